@@ -1,0 +1,13 @@
+/** The one configuration record of a build. Both origins come from the build environment. */
+export interface AppConfig {
+  baseUrl: { dev: string; pro: string }
+}
+
+const trimSlash = (origin: string) => origin.replace(/\/+$/, '')
+
+export const config: AppConfig = {
+  baseUrl: {
+    dev: trimSlash(import.meta.env.VITE_BASE_URL_DEV || 'https://dev.api.vellarin.invalid'),
+    pro: trimSlash(import.meta.env.VITE_BASE_URL_PRO || 'https://api.vellarin.invalid'),
+  },
+}

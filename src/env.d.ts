@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL_DEV?: string
+  readonly VITE_BASE_URL_PRO?: string
+}

@@ -1,0 +1,25 @@
+import DOMPurify from 'dompurify'
+
+const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i
+
+let hooked = false
+
+/** Server HTML made safe to show: no scripts, handlers, frames or forms; links open outside the app. */
+export function sanitize(html: string): string {
+  if (!hooked) {
+    hooked = true
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName !== 'A') return
+      const href = node.getAttribute('href')
+      if (href === null || !SAFE_LINK.test(href.trim())) {
+        node.removeAttribute('href')
+        return
+      }
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    })
+  }
+  return DOMPurify.sanitize(html, {
+    FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'option', 'style'],
+  })
+}

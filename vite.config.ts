@@ -1,0 +1,49 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+export const DEFAULT_BASE_URL = {
+  dev: 'https://dev.api.vellarin.invalid',
+  pro: 'https://api.vellarin.invalid',
+}
+
+/** Puts the configured server origins into the page's Content-Security-Policy. */
+function cspOrigins(origins: string[]): Plugin {
+  return {
+    name: 'csp-origins',
+    transformIndexHtml: (html) => html.replace('%CONNECT_ORIGINS%', [...new Set(origins)].join(' ')),
+  }
+}
+
+/** Vant's icon font is inlined as base64 into its CSS; our icons are our own SVGs, so drop it. */
+function withoutVantIconFont(): Plugin {
+  return {
+    name: 'vant-without-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const css = code.replace(/@font-face\s*\{[^}]*\}/g, '').replace(/\.van-icon-[\w-]+:before\s*\{[^}]*\}/g, '')
+      return { code: css, map: null }
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const dev = env.VITE_BASE_URL_DEV || DEFAULT_BASE_URL.dev
+  const pro = env.VITE_BASE_URL_PRO || DEFAULT_BASE_URL.pro
+  return {
+    base: './',
+    plugins: [
+      withoutVantIconFont(),
+      vue(),
+      // Vant styles on demand; no global import, so the icon font stays out of the bundle.
+      Components({ resolvers: [VantResolver()], dts: false }),
+      cspOrigins([dev, pro]),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+  }
+})
