@@ -32,8 +32,8 @@ export interface StarRecord {
   index?: number
 }
 
-/** One page of a paged list as the server sends it. */
+/** One page of a paged list as the server sends it: up to 10 rows and the count over all pages. */
 export interface Page<Row> {
-  list: Row[]
+  data: Row[]
   total: number | string
 }
