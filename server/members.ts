@@ -1,0 +1,150 @@
+import type { Db } from './db.ts';
+import { hashPassword } from './auth.ts';
+
+// Balances are kept as REAL and always leave the server as text with two decimals
+// (see money()); the client shows them exactly as sent.
+export const membersSchema = `
+CREATE TABLE IF NOT EXISTS members (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  username      TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  phone         TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  paypass_hash  TEXT NOT NULL,
+  referrer_id   INTEGER REFERENCES members(id),
+  levelname     TEXT NOT NULL DEFAULT '普通会员',
+  frozen        INTEGER NOT NULL DEFAULT 0 CHECK (frozen IN (0, 1)),
+  trade_frozen  INTEGER NOT NULL DEFAULT 0 CHECK (trade_frozen IN (0, 1)),
+  is_real       TEXT NOT NULL DEFAULT '0' CHECK (is_real IN ('0', '1')),
+  GSB_wa        REAL NOT NULL DEFAULT 0,
+  diff_wa       REAL NOT NULL DEFAULT 0,
+  adopt_wa      REAL NOT NULL DEFAULT 0,
+  reprice       REAL NOT NULL DEFAULT 0,
+  assets        REAL NOT NULL DEFAULT 0,
+  DOGE_wa       REAL NOT NULL DEFAULT 0,
+  created_at    INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS members_referrer ON members(referrer_id);
+`;
+
+export interface Member {
+  id: number;
+  username: string;
+  phone: string;
+  password_hash: string;
+  paypass_hash: string;
+  referrer_id: number | null;
+  levelname: string;
+  frozen: 0 | 1;
+  trade_frozen: 0 | 1;
+  is_real: '0' | '1';
+  GSB_wa: number;
+  diff_wa: number;
+  adopt_wa: number;
+  reprice: number;
+  assets: number;
+  DOGE_wa: number;
+  created_at: number;
+}
+
+/** Renders an amount the way every reply carries it: "12.50". */
+export function money(value: number): string {
+  return (Math.round(value * 100) / 100).toFixed(2);
+}
+
+export function isPhone(text: string): boolean {
+  return /^1\d{10}$/.test(text);
+}
+
+export function memberById(db: Db, id: number): Member | undefined {
+  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined;
+}
+
+export function memberByName(db: Db, username: string): Member | undefined {
+  return db.prepare('SELECT * FROM members WHERE username = ?').get(username) as Member | undefined;
+}
+
+export function memberByPhone(db: Db, phone: string): Member | undefined {
+  return db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as Member | undefined;
+}
+
+export interface NewMember {
+  username: string;
+  phone: string;
+  password: string;
+  paypass: string;
+  referrerId?: number | null;
+  levelname?: string;
+  frozen?: 0 | 1;
+  isReal?: '0' | '1';
+  balances?: Partial<Record<'GSB_wa' | 'diff_wa' | 'adopt_wa' | 'reprice' | 'assets' | 'DOGE_wa', number>>;
+}
+
+export function insertMember(db: Db, m: NewMember, now: number): number {
+  const b = m.balances ?? {};
+  const result = db
+    .prepare(
+      `INSERT INTO members (username, phone, password_hash, paypass_hash, referrer_id, levelname, frozen, is_real,
+         GSB_wa, diff_wa, adopt_wa, reprice, assets, DOGE_wa, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      m.username,
+      m.phone,
+      hashPassword(m.password),
+      hashPassword(m.paypass),
+      m.referrerId ?? null,
+      m.levelname ?? '普通会员',
+      m.frozen ?? 0,
+      m.isReal ?? '0',
+      b.GSB_wa ?? 0,
+      b.diff_wa ?? 0,
+      b.adopt_wa ?? 0,
+      b.reprice ?? 0,
+      b.assets ?? 0,
+      b.DOGE_wa ?? 0,
+      now,
+    );
+  return Number(result.lastInsertRowid);
+}
+
+export interface DemoLogin {
+  username: string;
+  phone: string;
+  password: string;
+  paypass: string;
+  note: string;
+}
+
+// Printed by the start script; keep in step with seedMembers below.
+export const DEMO_LOGINS: readonly DemoLogin[] = [
+  { username: 'demo', phone: '13800000001', password: 'demo123', paypass: '123456', note: '演示会员（买家）' },
+  { username: 'seller', phone: '13800000002', password: 'seller123', paypass: '123456', note: '卖家' },
+  { username: 'frozen', phone: '13800000009', password: 'frozen123', paypass: '123456', note: '已封号，登录被拒' },
+  { username: 'vip001', phone: '13800000010', password: 'vip00123', paypass: '123456', note: '推荐人，用户名即推荐码' },
+];
+
+export function seedMembers(db: Db): void {
+  const now = Date.now();
+  const login = (name: string) => DEMO_LOGINS.find((l) => l.username === name)!;
+  const vip = insertMember(db, { ...login('vip001'), levelname: 'VIP会员', isReal: '1', balances: { diff_wa: 2000 } }, now);
+  insertMember(
+    db,
+    {
+      ...login('demo'),
+      referrerId: vip,
+      balances: { GSB_wa: 120.5, diff_wa: 500, adopt_wa: 36.8, reprice: 1280, assets: 860, DOGE_wa: 8.25 },
+    },
+    now,
+  );
+  insertMember(
+    db,
+    {
+      ...login('seller'),
+      referrerId: vip,
+      isReal: '1',
+      balances: { GSB_wa: 45, diff_wa: 300, adopt_wa: 210.4, reprice: 3150, assets: 2400, DOGE_wa: 2.5 },
+    },
+    now,
+  );
+  insertMember(db, { ...login('frozen'), referrerId: vip, frozen: 1 }, now);
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db.ts';
+import { sessionsSchema } from './auth.ts';
+import { membersSchema, seedMembers } from './members.ts';
+import { userRoutes } from './routes/user.ts';
+import { smsRoutes, smsSchema } from './sms.ts';
+import { uploadRoutes } from './upload.ts';
+
+/**
+ * One piece of the server: its tables, its demo data and its endpoints.
+ * A new area of the server adds one entry to MODULES below.
+ */
+export interface ServerModule {
+  name: string;
+  /** CREATE TABLE IF NOT EXISTS ...; run on every start, in list order. */
+  schema?: string;
+  /** Demo rows, run once in list order when the database has no members yet. */
+  seed?: (db: Db) => void;
+  /** Endpoints; use post() from reply.ts and app.deps for db, clock, log. */
+  routes?: (app: FastifyInstance) => void;
+}
+
+// Order matters for foreign keys and seeds: members come first.
+export const MODULES: ServerModule[] = [
+  { name: 'members', schema: membersSchema, seed: seedMembers, routes: userRoutes },
+  { name: 'sessions', schema: sessionsSchema },
+  { name: 'sms', schema: smsSchema, routes: smsRoutes },
+  { name: 'upload', routes: uploadRoutes },
+];
