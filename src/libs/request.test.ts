@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { showLoadingToast } from 'vant'
+import { HttpRequest, TransportError, isReply, type Navigator } from './request'
+import { setToken } from './storage'
+import { fakeServer } from '@/test/server'
+import { clearToasts, toastText } from '@/test/toast'
+
+describe('HttpRequest', () => {
+  let nav: Navigator & { back: ReturnType<typeof vi.fn>; toLogin: ReturnType<typeof vi.fn> }
+  let http: HttpRequest
+
+  beforeEach(() => {
+    nav = { back: vi.fn(), toLogin: vi.fn() }
+    http = new HttpRequest('https://api.test')
+    http.nav = nav
+  })
+  afterEach(clearToasts)
+
+  describe('session token', () => {
+    it.each([
+      ['a member path with a stored token', '/trade/adoptlist.html', 'tok-1', 'tok-1'],
+      ['a member path with no token stored', '/api/intsendmsg.html', undefined, false],
+      ['a stored empty token', '/user/personal.html', '', false],
+    ])('%s sends appToken %s', async (_label, url, stored, expected) => {
+      if (stored !== undefined) setToken(stored)
+      const srv = fakeServer()
+      await http.request({ url, method: 'post', data: { page: 1 } })
+      expect(srv.bodies(url)[0]).toEqual({ page: 1, appToken: expected })
+    })
+
+    it.each(['/api/loginapi.html', '/api/registerapi.html', '/api/forgetpassword.html'])(
+      '%s never carries the token, even while one is stored',
+      async (url) => {
+        setToken('tok-1')
+        const srv = fakeServer()
+        await http.request({ url, method: 'post', data: { username: 'a' } })
+        expect(srv.bodies(url)[0]).toEqual({ username: 'a' })
+      },
+    )
+
+    it('overwrites an appToken that the caller put in the data, without touching the caller record', async () => {
+      setToken('stored')
+      const srv = fakeServer()
+      const data = { appToken: 'from-caller' }
+      await http.request({ url: '/user/personal.html', method: 'post', data })
+      expect(srv.bodies('/user/personal.html')[0]).toEqual({ appToken: 'stored' })
+      expect(data.appToken).toBe('from-caller')
+    })
+
+    it('sends a multipart form as built, with no appToken part', async () => {
+      setToken('stored')
+      const srv = fakeServer()
+      const form = new FormData()
+      form.append('file', new Blob(['x']), 'a.png')
+      await http.request({ url: '/api/uploadimg.html', method: 'post', data: form })
+      const sent = srv.sent[0]!.body as FormData
+      expect([...sent.keys()]).toEqual(['file'])
+    })
+
+    it('posts JSON to the base URL followed by the path', async () => {
+      fakeServer()
+      await http.request({ url: '/site/main.html', method: 'post', data: {} })
+      const [url, init] = vi.mocked(fetch).mock.calls[0]!
+      expect(url).toBe('https://api.test/site/main.html')
+      expect(init?.method).toBe('POST')
+      expect(init?.headers).toEqual({ 'Content-Type': 'application/json' })
+    })
+  })
+
+  describe('replies', () => {
+    it('resolves with the whole envelope on "0000", appToken included', async () => {
+      fakeServer({ '/api/loginapi.html': { code: '0000', message: '登录成功', data: { a: 1 }, appToken: 'T' } })
+      await expect(http.request({ url: '/api/loginapi.html', method: 'post', data: {} })).resolves.toEqual({
+        code: '0000',
+        message: '登录成功',
+        data: { a: 1 },
+        appToken: 'T',
+      })
+    })
+
+    it('closes the loading toast of the caller when any reply arrives', async () => {
+      fakeServer({ '/x': { code: '0003', message: 'no' } })
+      showLoadingToast({ message: '加载中...', duration: 0 })
+      await http.request({ url: '/x', method: 'post', data: {} }).catch(() => {})
+      await new Promise((r) => setTimeout(r, 0))
+      expect(toastText()).toBe('')
+    })
+
+    it.each([
+      ['a body that is not JSON', 'not json <html>'],
+      ['a JSON body without code', '{"message":"hi"}'],
+    ])('treats %s as a refusal with no message, showing nothing', async (_label, text) => {
+      vi.stubGlobal('fetch', vi.fn(async () => new Response(text, { status: 200 })))
+      const err = await http.request({ url: '/x', method: 'post', data: {} }).catch((e: unknown) => e)
+      expect(isReply(err) && err.code).toBe('')
+      expect(isReply(err) && err.message).toBe('')
+      expect(toastText()).toBe('')
+    })
+
+    it.each([
+      ['a network error', 'network-error' as const],
+      ['a 500 status', { status: 500 }],
+    ])('after %s rejects with a TransportError and leaves the loading toast up', async (_label, answer) => {
+      fakeServer({ '/x': answer })
+      showLoadingToast({ message: '加载中...', duration: 0 })
+      const err = await http.request({ url: '/x', method: 'post', data: {} }).catch((e: unknown) => e)
+      expect(err).toBeInstanceOf(TransportError)
+      expect(toastText()).toContain('加载中...')
+    })
+  })
+
+  describe('code policy', () => {
+    beforeEach(() => vi.useFakeTimers())
+
+    it('"0002" shows the message and hands the refusal to the caller', async () => {
+      fakeServer({ '/x': { code: '0002', message: '余额不足' } })
+      const err = await http.request({ url: '/x', method: 'post', data: {} }).catch((e: unknown) => e)
+      expect(isReply(err) && err.code).toBe('0002')
+      expect(toastText()).toBe('余额不足')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(nav.back).not.toHaveBeenCalled()
+      expect(nav.toLogin).not.toHaveBeenCalled()
+    })
+
+    it('"0004" goes back one step 1000 ms later, once per reply', async () => {
+      fakeServer({ '/x': { code: '0004', message: '订单已过期' } })
+      await Promise.allSettled([
+        http.request({ url: '/x', method: 'post', data: {} }),
+        http.request({ url: '/x', method: 'post', data: {} }),
+      ])
+      expect(toastText()).toBe('订单已过期')
+      await vi.advanceTimersByTimeAsync(999)
+      expect(nav.back).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(nav.back).toHaveBeenCalledTimes(2)
+    })
+
+    it('"1111" clears the whole device store and opens login 1000 ms later', async () => {
+      setToken('old')
+      localStorage.setItem('other', 'x')
+      fakeServer({ '/x': { code: '1111', message: '登录已失效' } })
+      await http.request({ url: '/x', method: 'post', data: {} }).catch(() => {})
+      expect(toastText()).toBe('登录已失效')
+      await vi.advanceTimersByTimeAsync(999)
+      expect(localStorage.length).toBe(2)
+      expect(nav.toLogin).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(localStorage.length).toBe(0)
+      expect(nav.toLogin).toHaveBeenCalledOnce()
+    })
+
+    it('any other code shows nothing and does nothing later', async () => {
+      fakeServer({ '/x': { code: '0001', message: '账号被封' } })
+      const err = await http.request({ url: '/x', method: 'post', data: {} }).catch((e: unknown) => e)
+      expect(isReply(err) && err.message).toBe('账号被封')
+      expect(toastText()).toBe('')
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(nav.back).not.toHaveBeenCalled()
+      expect(nav.toLogin).not.toHaveBeenCalled()
+    })
+  })
+})

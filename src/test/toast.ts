@@ -1,0 +1,17 @@
+import { closeToast } from 'vant'
+import { vi } from 'vitest'
+
+/** Texts of the toasts a member can see now (closed ones stay in the DOM, hidden or leaving). */
+export function toastText(): string {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((t) => t.style.display !== 'none' && !/-leave-/.test(t.className))
+    .map((t) => t.textContent?.trim() ?? '')
+    .join('|')
+}
+
+/** Closes every toast and lets its leave transition end, so the next test starts clean. */
+export async function clearToasts() {
+  closeToast(true)
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1000)
+  else await new Promise((r) => setTimeout(r, 0))
+}
