@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import maskLayer, { type AppealTarget } from './maskLayer.vue'
+import { brotherValue } from './brotherValue'
+import { mountScreen } from '@/test/mountScreen'
+import { fakeServer, settle } from '@/test/server'
+
+async function openLayer(props: { title?: string; content?: string; state?: number; appeal?: AppealTarget }, route = '/index') {
+  const { wrapper, router } = await mountScreen(maskLayer, { route, token: 'tok', props })
+  wrapper.vm.handleOpen()
+  await nextTick()
+  return { wrapper, router, layer: () => document.querySelector<HTMLElement>('.mask-layer') }
+}
+
+const click = async (el: Element | null | undefined) => {
+  ;(el as HTMLElement).click()
+  await nextTick()
+}
+const confirmButton = () => [...document.querySelectorAll('button')].find((b) => b.textContent === '确定')
+
+describe('maskLayer', () => {
+  const loads: unknown[] = []
+  afterEach(() => {
+    brotherValue.off('load')
+    loads.length = 0
+    document.body.innerHTML = ''
+  })
+  const listen = () => brotherValue.on('load', (p) => loads.push(p))
+
+  it.each([
+    ['freeze', '', '您的账号已经被冻结'],
+    ['dealFreeze', '', '您的交易已经被冻结请尽快联系客服'],
+    ['ssy', '申诉的全文', '申诉的全文'],
+    ['ssn', '卖家的说明', '卖家的说明'],
+    ['notice', '<p>今日<b>上新</b></p>', '今日上新'],
+  ])('shows the %s notice', async (title, content, text) => {
+    const { layer } = await openLayer({ title, content })
+    expect(layer()?.textContent?.replace(/\s/g, '')).toBe(`${text}确定`)
+  })
+
+  it('locks page scrolling while shown and restores it on close', async () => {
+    const { wrapper } = await openLayer({ title: 'freeze' })
+    expect(document.body.style.overflow).toBe('hidden')
+    wrapper.vm.handleClose()
+    await nextTick()
+    expect(document.body.style.overflowY).toBe('auto')
+    expect(document.body.style.overflowX).toBe('hidden')
+  })
+
+  it.each([
+    [0, 'a notice', { title: 'notice', content: 'x' }, []],
+    [1, 'the fireworks picture', { state: 1 }, [0]],
+    [3, 'the missed picture', { state: 3 }, [0]],
+  ])('closing with state %i (%s) emits load %j', async (_s, _l, props, expected) => {
+    listen()
+    const { layer } = await openLayer(props)
+    await click(layer())
+    expect(layer()).toBeNull()
+    expect(loads).toEqual(expected)
+  })
+
+  it('the booked picture closes on a tap anywhere on its panel; other pictures only on the picture', async () => {
+    listen()
+    const booked = await openLayer({ state: 4 })
+    await click(document.querySelector('.adopt'))
+    expect(booked.layer()).toBeNull()
+    booked.wrapper.unmount()
+
+    const waiting = await openLayer({ state: 5 })
+    await click(document.querySelector('.adopt'))
+    expect(waiting.layer()).not.toBeNull()
+    await click(document.querySelector('.adopt img'))
+    expect(waiting.layer()).toBeNull()
+    expect(loads).toEqual([0, 0])
+  })
+
+  describe('appeal replies', () => {
+    const reply = async (text: string) => {
+      const box = document.querySelector('textarea')!
+      box.value = text
+      box.dispatchEvent(new Event('input'))
+      await nextTick()
+      await click(confirmButton())
+      await settle()
+    }
+
+    it('an empty box closes without sending; a reply of spaces is sent', async () => {
+      const srv = fakeServer()
+      await openLayer({ title: 'ssh', appeal: { appealid: 5, tradeid: 9, str: 'addopt' } })
+      expect(document.querySelector('textarea')?.getAttribute('placeholder')).toBe('请输入您要回覆的内容：')
+      await click(confirmButton())
+      expect(srv.sent).toHaveLength(0)
+      expect(document.querySelector('.mask-layer')).toBeNull()
+    })
+
+    it.each([
+      ['addopt', '/trade/appealfeed.html', { appealid: 5, content: '  ', tradeid: 9, appToken: 'tok' }],
+      ['transfer', '/trade/transappeal.html', { appealid: '5', tradeid: '9', content: '  ', appToken: 'tok' }],
+    ])('str %s sends %s with the ids as the route needs them', async (str, url, body) => {
+      const srv = fakeServer()
+      await openLayer({ title: 'ssh', appeal: { appealid: 5, tradeid: 9, str } })
+      await reply('  ')
+      expect(srv.sent.map((r) => r.url)).toEqual([url])
+      expect(srv.bodies(url)[0]).toEqual(body)
+    })
+
+    it('a tap on the dimmed background closes the reply box without sending', async () => {
+      const srv = fakeServer()
+      const { layer } = await openLayer({ title: 'ssh', appeal: { appealid: 5, tradeid: 9, str: 'addopt' } })
+      await click(layer())
+      expect(srv.sent).toHaveLength(0)
+    })
+
+    it('builds the reply box afresh at every opening', async () => {
+      fakeServer()
+      const { wrapper } = await openLayer({ title: 'ssh', appeal: { appealid: 5, tradeid: 9 } })
+      const box = document.querySelector('textarea')!
+      box.value = 'draft'
+      box.dispatchEvent(new Event('input'))
+      wrapper.vm.handleClose()
+      await nextTick()
+      wrapper.vm.handleOpen()
+      await nextTick()
+      expect(document.querySelector('textarea')!.value).toBe('')
+    })
+
+    it('an accepted transfer appeal with id "-1" goes one step back', async () => {
+      fakeServer()
+      const { router } = await openLayer(
+        { title: 'ssh', appeal: { appealid: '-1', tradeid: 9, str: 'transfer' } },
+        '/transferOrder?did=9&stat=2',
+      )
+      await router.push('/transfer')
+      await router.push('/transferOrder?did=9&stat=2')
+      const back = vi.spyOn(router, 'back')
+      await reply('卖家未收到款')
+      expect(back).toHaveBeenCalledOnce()
+    })
+
+    it('a refused reply changes nothing more: no step back', async () => {
+      fakeServer({ '/trade/transappeal.html': { code: '0002', message: '申诉失败' } })
+      const { router } = await openLayer({ title: 'ssh', appeal: { appealid: '-1', tradeid: 9, str: 'transfer' } })
+      const back = vi.spyOn(router, 'back')
+      await reply('x')
+      expect(back).not.toHaveBeenCalled()
+    })
+  })
+})
