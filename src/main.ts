@@ -1,12 +1,12 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Lazyload } from 'vant'
-import 'vant/es/toast/style'
 import App from './App.vue'
 import { makeRouter } from './router'
 import { useSession } from './store'
 import { http } from './libs/http'
 import { copy } from './libs/copy'
+import { lazy } from './libs/lazy'
+import { loadToast } from './libs/toast'
 import './assets/base.css'
 
 // Start-up order matters: router, session store (reads the device token now), facilities, root view.
@@ -15,5 +15,7 @@ const pinia = createPinia()
 const app = createApp(App).use(router).use(pinia)
 useSession(pinia)
 http.nav = { back: () => router.back(), toLogin: () => void router.push({ name: 'login' }) }
-app.use(Lazyload, { lazyComponent: false }).directive('copy', copy)
+app.directive('lazy', lazy).directive('copy', copy)
+// Fetched at once, but off the first screen's critical path.
+void loadToast()
 app.mount('#app')

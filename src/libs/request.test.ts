@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { showLoadingToast } from 'vant'
-import { HttpRequest, TransportError, isReply, type Navigator } from './request'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { showLoadingToast } from './toast'
+import { HttpRequest, TransportError, isReply } from './request'
 import { setToken } from './storage'
 import { fakeServer } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
 
 describe('HttpRequest', () => {
-  let nav: Navigator & { back: ReturnType<typeof vi.fn>; toLogin: ReturnType<typeof vi.fn> }
+  let nav: { back: Mock<() => void>; toLogin: Mock<() => void> }
   let http: HttpRequest
 
   beforeEach(() => {
-    nav = { back: vi.fn(), toLogin: vi.fn() }
+    nav = { back: vi.fn<() => void>(), toLogin: vi.fn<() => void>() }
     http = new HttpRequest('https://api.test')
     http.nav = nav
   })

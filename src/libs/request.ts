@@ -1,4 +1,4 @@
-import { closeToast, showToast } from 'vant'
+import { closeToast, showToast } from './toast'
 import { clearStore, getToken } from './storage'
 
 /** The envelope of every server reply. */

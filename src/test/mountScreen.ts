@@ -1,6 +1,6 @@
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Lazyload } from 'vant'
+import { lazy } from '@/libs/lazy'
 import type { Component } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { makeRouter } from '@/router'
@@ -32,7 +32,7 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}) {
   const wrapper = mount(screen, {
     props: opts.props,
     attachTo: opts.attachTo ?? document.body,
-    global: { plugins: [router, pinia, [Lazyload, { lazyComponent: false }]], directives: { copy } },
+    global: { plugins: [router, pinia], directives: { copy, lazy } },
   })
   await flushPromises()
   return { wrapper, router, pinia }

@@ -1,4 +1,10 @@
-import { afterEach, vi } from 'vitest'
+import { afterEach, beforeAll, vi } from 'vitest'
+import { loadToast } from '@/libs/toast'
+
+// The app fetches the toast right after start-up; tests have it from the start.
+beforeAll(async () => {
+  await loadToast()
+})
 
 afterEach(() => {
   localStorage.clear()

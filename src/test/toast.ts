@@ -1,4 +1,4 @@
-import { closeToast } from 'vant'
+import { closeToast } from '@/libs/toast'
 import { vi } from 'vitest'
 
 /** Texts of the toasts a member can see now (closed ones stay in the DOM, hidden or leaving). */
