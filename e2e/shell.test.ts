@@ -1,0 +1,40 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { closeBrowser, open, phone, shot } from './harness'
+
+describe('app shell in a phone browser', () => {
+  afterAll(closeBrowser)
+
+  it('sends #/index to the login screen while no token is stored', async () => {
+    const { page, context } = await phone()
+    await open(page, '/index')
+    await page.waitForURL(/#\/login$/)
+    await context.close()
+  })
+
+  it('draws the page frame of a screen: back arrow, title on one line, scrolling content', async () => {
+    const { page, context } = await phone()
+    await open(page, '/login')
+    await page.evaluate(() => localStorage.setItem('token', 'any'))
+    await open(page, '/About')
+    const title = page.getByRole('heading', { name: '关于我们' })
+    await expect(title.isVisible()).resolves.toBe(true)
+    const bar = await page.locator('header.headers').boundingBox()
+    expect(bar?.height).toBeCloseTo(64, 0)
+    expect(bar?.width).toBe(375)
+    await expect(page.getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true)
+    const sideways = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+    expect(sideways).toBeLessThanOrEqual(0)
+    await shot(page, 'frame-about')
+    await context.close()
+  })
+
+  it('shows an empty page for an unknown path while a token is stored', async () => {
+    const { page, context } = await phone()
+    await open(page, '/login')
+    await page.evaluate(() => localStorage.setItem('token', 'any'))
+    await open(page, '/no/such/screen')
+    await page.waitForTimeout(200)
+    await expect(page.locator('#app').innerText()).resolves.toBe('')
+    await context.close()
+  })
+})
