@@ -31,7 +31,7 @@ for (const [f, b] of rows.sort((a, b) => b[1] - a[1])) console.log(`  ${String(b
 
 const others = Object.entries(manifest)
   .filter(([, e]) => e.isDynamicEntry && !first.has(e.file))
-  .map(([src, e]) => {
+  .map(([src]) => {
     const own = [...closure(src)].filter((f) => !first.has(f) && existsSync(join(dist, f)))
     return [src, own.reduce((n, f) => n + gz(f), 0)]
   })
