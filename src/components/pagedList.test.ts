@@ -1,0 +1,234 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
+import pagedList from './pagedList.vue'
+import { usePagedList, type PageData, type PagedList, type PagedListOptions } from './pagedList'
+import type { Reply } from '@/libs/request'
+
+interface Row {
+  id: number
+}
+type Data = PageData<Row> & { rental?: string }
+type Query = { page: number } & Record<string, unknown>
+
+const ok = (data: Data): Reply<Data> => ({ code: '0000', message: '', data })
+
+/** A server of `count` rows that reports `total` (as given, by default the count) with every page. */
+const rowsServer = (count: number, ...reported: unknown[]) =>
+  vi.fn(async ({ page }: Query) => {
+    const ids = Array.from({ length: Math.max(0, Math.min(10, count - (page - 1) * 10)) }, (_, i) => (page - 1) * 10 + i + 1)
+    return ok({ data: ids.map((id) => ({ id })), total: (reported.length ? reported[0] : count) as number })
+  })
+
+let lists: PagedList<Row>[] = []
+function mountList(opts: PagedListOptions<Record<string, unknown>, Data, Row>) {
+  let list!: PagedList<Row>
+  const Host = defineComponent({
+    setup() {
+      list = usePagedList(opts)
+      return () => h(pagedList as unknown as Component, { list }, { default: ({ row }: { row: Row }) => h('p', { class: 'row' }, String(row.id)) })
+    },
+  })
+  const wrapper = mount(Host, { attachTo: document.body })
+  lists.push(list)
+  return { wrapper, list, shown: () => wrapper.findAll('.row').map((r) => Number(r.text())) }
+}
+
+const pagesAsked = (fetch: ReturnType<typeof vi.fn>) => fetch.mock.calls.map(([q]) => (q as Query).page)
+const finishedText = (w: { text(): string }) => w.text().includes('没有更多了')
+
+/** happy-dom lays nothing out: place the list's end `px` below the bottom of the window. */
+function endBelowView(px: number) {
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    const bottom = this.classList.contains('van-list__placeholder') ? window.innerHeight + px : 0
+    return { top: 0, left: 0, right: 0, bottom, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) } as DOMRect
+  })
+}
+const scroll = async () => {
+  window.dispatchEvent(new Event('scroll'))
+  await flushPromises()
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  lists = []
+  document.body.innerHTML = ''
+})
+
+describe('paged list', () => {
+  // The list's end stays in view here, so it asks page after page until it is finished.
+  it.each([
+    ['0', 0, 0, [1], []],
+    ['10', 10, 10, [1], [10]],
+    ['11', 11, 11, [1, 2], [10, 1]],
+    ['the text "25"', 25, '25', [1, 2, 3], [10, 10, 5]],
+    ['missing', 12, undefined, [1], [10]],
+    ['"abc"', 12, 'abc', [1], [10]],
+  ])('a total of %s asks pages %j and then ends with 没有更多了', async (_label, count, total, pages, sizes) => {
+    const fetch = rowsServer(count, total)
+    const { wrapper, list, shown } = mountList({ fetch, filter: { type: 2 } })
+    await flushPromises()
+    expect(pagesAsked(fetch)).toEqual(pages)
+    expect(fetch.mock.calls.every(([q]) => (q as Query).type === 2)).toBe(true)
+    expect(shown()).toHaveLength(sizes.reduce((a, b) => a + b, 0))
+    expect(list.state).toMatchObject({ finished: true, loading: false, page: pages.length + 1 })
+    expect(finishedText(wrapper)).toBe(true)
+  })
+
+  it('appends rows in arrival order', async () => {
+    const { shown } = mountList({ fetch: rowsServer(13) })
+    await flushPromises()
+    expect(shown()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13])
+  })
+
+  it('a failed page keeps its rows, stays loading and asks for nothing more', async () => {
+    const fetch = rowsServer(40)
+    fetch.mockImplementation(async ({ page }: Query) => {
+      if (page === 2) throw { code: '0002', message: '系统繁忙', data: {} }
+      return ok({ data: [{ id: page }], total: 40 })
+    })
+    const { wrapper, list, shown } = mountList({ fetch })
+    await flushPromises()
+    await scroll()
+    expect(pagesAsked(fetch)).toEqual([1, 2])
+    expect(shown()).toEqual([1])
+    expect(list.state).toMatchObject({ loading: true, finished: false })
+    expect(wrapper.find('.van-list__loading').exists()).toBe(true)
+    expect(finishedText(wrapper)).toBe(false)
+  })
+
+  it('never asks while a page is on its way', async () => {
+    let answer!: (r: Reply<Data>) => void
+    const fetch = vi.fn(() => new Promise<Reply<Data>>((r) => (answer = r)))
+    mountList({ fetch })
+    await flushPromises()
+    await scroll()
+    await scroll()
+    lists[0]!.handleLoad()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    answer(ok({ data: [{ id: 1 }], total: 1 }))
+    await flushPromises()
+    await scroll()
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  describe('reload (a row countdown ended)', () => {
+    it('empties the rows and shows page 1 alone; a finished list stays finished', async () => {
+      const fetch = rowsServer(15)
+      const { list, shown, wrapper } = mountList({ fetch })
+      await flushPromises()
+      expect(shown()).toHaveLength(15)
+      list.reload()
+      expect(shown()).toHaveLength(15) // until the reply is in
+      await flushPromises()
+      expect(pagesAsked(fetch)).toEqual([1, 2, 1])
+      expect(shown()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+      expect(list.state).toMatchObject({ finished: true, loading: false, page: 2 })
+      expect(finishedText(wrapper)).toBe(true)
+    })
+
+    it('drops a page that was on its way when the reload began', async () => {
+      const answers: ((r: Reply<Data>) => void)[] = []
+      const fetch = vi.fn(() => new Promise<Reply<Data>>((r) => answers.push(r)))
+      endBelowView(500)
+      const { list, shown } = mountList({ fetch })
+      list.handleLoad()
+      list.reload()
+      answers[1]!(ok({ data: [{ id: 1 }, { id: 2 }], total: 30 }))
+      await flushPromises()
+      answers[0]!(ok({ data: [{ id: 99 }], total: 30 }))
+      await flushPromises()
+      expect(shown()).toEqual([1, 2])
+      expect(list.state).toMatchObject({ loading: false, page: 2 })
+    })
+  })
+
+  describe('variants', () => {
+    it.each([
+      [1, 50, [] as number[]],
+      [100, 50, [1, 2, 3]],
+      [100, 150, []],
+    ])('with a load distance of %i px, an end %i px below the view asks pages %j', async (offset, below, pages) => {
+      endBelowView(below)
+      const fetch = rowsServer(30)
+      mountList({ fetch, offset })
+      await flushPromises()
+      expect(pagesAsked(fetch)).toEqual(pages)
+    })
+
+    it('a first page requested by the screen runs without the loading flag; page 2 waits for a scroll', async () => {
+      const fetch = rowsServer(30)
+      const seen: (string | undefined)[] = []
+      const { list, shown } = mountList({ fetch, offset: 100, firstPage: 'screen', onPage: (d) => seen.push(d.rental) })
+      expect(pagesAsked(fetch)).toEqual([1])
+      expect(list.state.loading).toBe(false)
+      await flushPromises()
+      expect(shown()).toHaveLength(10)
+      expect(pagesAsked(fetch)).toEqual([1])
+      await scroll()
+      // from page 2 on the list asks as usual: its end is still in view after each page
+      expect(pagesAsked(fetch)).toEqual([1, 2, 3])
+      expect(seen).toHaveLength(3)
+    })
+
+    it('hands every reply to onPage after its rows are in', async () => {
+      const fetch = vi.fn(async () => ok({ data: [{ id: 7 }], total: 1, rental: '12.50' }))
+      const figures: string[] = []
+      const { list } = mountList({ fetch, onPage: (d) => figures.push(`${d.rental}/${list.state.rows.length}`) })
+      await flushPromises()
+      expect(figures).toEqual(['12.50/1'])
+    })
+
+    it('prepares each row once, as it arrives', async () => {
+      const prepare = vi.fn((r: Row) => ({ id: r.id * 100 }))
+      const { shown } = mountList({ fetch: rowsServer(3), prepare })
+      await flushPromises()
+      await scroll()
+      expect(shown()).toEqual([100, 200, 300])
+      expect(prepare).toHaveBeenCalledTimes(3)
+    })
+
+    describe('counting by allpage', () => {
+      const notices = (allpage: unknown, failOn?: number) =>
+        vi.fn(async ({ page }: Query) => {
+          if (page === failOn) throw { code: '0002', message: '', data: {} }
+          return ok({ data: [{ id: page }], allpage: allpage as number })
+        })
+
+      it.each([
+        [0, [1]],
+        [1, [1]],
+        [3, [1, 2, 3]],
+        ['x', [1]],
+      ])('allpage %s asks pages %j and ends', async (allpage, pages) => {
+        const fetch = notices(allpage)
+        const { list, wrapper } = mountList({ fetch, counting: 'allpage' })
+        await flushPromises()
+        expect(pagesAsked(fetch)).toEqual(pages)
+        expect(list.state).toMatchObject({ finished: true, page: pages.length })
+        expect(finishedText(wrapper)).toBe(true)
+      })
+
+      it('a failed page has already advanced the page number and asks nothing more', async () => {
+        const fetch = notices(5, 2)
+        const { list } = mountList({ fetch, counting: 'allpage' })
+        await flushPromises()
+        await scroll()
+        expect(pagesAsked(fetch)).toEqual([1, 2])
+        expect(list.state).toMatchObject({ page: 2, loading: true, finished: false })
+      })
+
+      it('pages beyond the first follow only as the member scrolls to the end', async () => {
+        endBelowView(300)
+        const fetch = notices(3)
+        const { list } = mountList({ fetch, counting: 'allpage' })
+        list.handleLoad()
+        await flushPromises()
+        expect(pagesAsked(fetch)).toEqual([1])
+        endBelowView(0)
+        await scroll()
+        expect(pagesAsked(fetch)).toEqual([1, 2, 3])
+      })
+    })
+  })
+})

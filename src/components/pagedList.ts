@@ -1,0 +1,116 @@
+import { nextTick, reactive } from 'vue'
+import type { Reply } from '@/libs/request'
+
+/** Rows a page holds; the client sends no page size. */
+export const PAGE_SIZE = 10
+
+/** What a page reply carries inside its `data`; screens may read further fields in `onPage`. */
+export interface PageData<Raw> {
+  data?: Raw[]
+  /** Rows over all pages (counting "total"). */
+  total?: number | string
+  /** Pages in all (counting "allpage"). */
+  allpage?: number | string
+}
+
+type RawOf<D> = D extends PageData<infer R> ? R : never
+
+export interface PagedListState<Row> {
+  rows: Row[]
+  /** "total": the next page to ask for, from 1. "allpage": the last page asked for, from 0. */
+  page: number
+  loading: boolean
+  finished: boolean
+  pageCount: number
+}
+
+export interface PagedListOptions<Q extends object, D extends PageData<unknown>, Row> {
+  /** Sends one page request: the fixed filter fields plus `page`. */
+  fetch: (query: Q & { page: number }) => Promise<Reply<D>>
+  /** Fixed filter fields sent with every page, e.g. `{ type: 1 }`. */
+  filter?: Q
+  /** Load distance in px: the list asks when its end comes this close to the bottom of view. */
+  offset?: number
+  /** Turns a row as received into the row shown, once, as it arrives. */
+  prepare?: (raw: RawOf<D>) => Row
+  /** Sees every reply's `data` after its rows are appended (header figures). */
+  onPage?: (data: D) => void
+  /**
+   * "total" (default): page count = ceil(total / 10), the list ends once the page just asked for
+   * reaches it. "allpage": the page number advances before the request, the count is `allpage`.
+   */
+  counting?: 'total' | 'allpage'
+  /**
+   * "list" (default): the list asks for page 1 when shown. "screen": page 1 is requested at
+   * creation without the loading flag, and the list does not check when first shown.
+   */
+  firstPage?: 'list' | 'screen'
+}
+
+export interface PagedList<Row> {
+  state: PagedListState<Row>
+  offset: number
+  immediateCheck: boolean
+  /** The list's own asking (`@load`): never while loading or once finished. */
+  handleLoad: () => void
+  /** Empties the rows and requests page 1 at once; the finished flag is left as it is. */
+  reload: () => void
+}
+
+export function usePagedList<Q extends object, D extends PageData<unknown>, Row = RawOf<D>>(
+  opts: PagedListOptions<Q, D, Row>,
+): PagedList<Row> {
+  const counting = opts.counting ?? 'total'
+  const firstPageNumber = counting === 'allpage' ? 0 : 1
+  const prepare = opts.prepare ?? ((raw: RawOf<D>) => raw as unknown as Row)
+  const state = reactive({ rows: [], page: firstPageNumber, loading: false, finished: false, pageCount: 0 }) as PagedListState<Row>
+  // Bumped by a reload: replies to requests sent before it are dropped, or old rows would
+  // land in the emptied list.
+  let generation = 0
+
+  async function requestPage() {
+    const gen = generation
+    const page = counting === 'allpage' ? ++state.page : state.page
+    let reply: Reply<D>
+    try {
+      reply = await opts.fetch({ ...(opts.filter as Q), page })
+    } catch {
+      // The request layer has shown what it shows; the loading flag stays, so nothing more is asked.
+      return
+    }
+    if (gen !== generation) return
+    const data = (reply.data ?? {}) as D
+    const raw = (Array.isArray(data.data) ? data.data : []) as RawOf<D>[]
+    state.rows.push(...raw.map(prepare))
+    state.pageCount = counting === 'allpage' ? Number(data.allpage) : Math.ceil(Number(data.total) / PAGE_SIZE)
+    opts.onPage?.(data)
+    if (counting === 'allpage' && state.pageCount === 0) state.finished = true
+    await nextTick()
+    if (gen !== generation) return
+    state.loading = false
+    // Written so that a count that is no number (missing or bad total) ends the list too,
+    // instead of asking for pages for ever.
+    if (!(page < state.pageCount)) state.finished = true
+    if (counting === 'total') state.page += 1
+  }
+
+  function handleLoad() {
+    if (state.loading || state.finished) return
+    state.loading = true
+    void requestPage()
+  }
+
+  function reload() {
+    generation += 1
+    state.rows = []
+    state.page = firstPageNumber
+    // Held while page 1 is on its way, so the list does not ask for it a second time.
+    state.loading = true
+    void requestPage()
+  }
+
+  const firstByScreen = opts.firstPage === 'screen'
+  if (firstByScreen) void requestPage()
+
+  return { state, offset: opts.offset ?? 1, immediateCheck: !firstByScreen, handleLoad, reload }
+}
