@@ -8,9 +8,26 @@ export interface AppealReply {
   content: string
 }
 
+/** One of the member's trades as buyer, as the adoption records list it. */
+export interface AdoptRow {
+  tradeid: string | number
+  img: string
+  price: string
+  starName: string
+  period: string
+  staratio: string
+  created_at: string
+  /** Unix seconds. */
+  end_at: number
+  Income: string
+  GSBwa: string
+  appeal: string
+  appealid: string | number
+}
+
 /** Adoption records of one status, by page. */
 export const adoptList = (data: { page: number; type: number | string }) =>
-  http.request<Page<Record_>>({ url: '/trade/adoptlist.html', method: 'post', data })
+  http.request<Page<AdoptRow>>({ url: '/trade/adoptlist.html', method: 'post', data })
 /** One adoption order. */
 export const adopDetail = (data: { did: string | number }) => http.request<Record_>({ url: '/trade/adopdetail.html', method: 'post', data })
 /** Confirm the payment of an adoption order (proof picture and pay password). */

@@ -25,8 +25,16 @@ export const setting = (data: Fields = {}) => http.request<Record_>({ url: '/use
 export const amendLoginPwd = (data: Fields = {}) => http.request<Record_>({ url: '/user/signup.html', method: 'post', data })
 /** Change the pay password. */
 export const amendPayPwd = (data: Fields = {}) => http.request<Record_>({ url: '/user/paypass.html', method: 'post', data })
+/** One market action of the member: `status` 1 booked, 2 rush adoption won, else missed. */
+export interface BookRow {
+  starName: string
+  status: number
+  created_at: string
+  amount: string
+}
+
 /** Booking records, by page. */
-export const marketList = (data: { page: number } & Fields) => http.request<Page<Record_>>({ url: '/site/booklist.html', method: 'post', data })
+export const marketList = (data: { page: number } & Fields) => http.request<Page<BookRow>>({ url: '/site/booklist.html', method: 'post', data })
 /** System messages, by page. */
 export const sysMsgList = (data: { page: number } & Fields) => http.request<Page<Record_>>({ url: '/site/notice.html', method: 'post', data })
 /** One system message. */
