@@ -5,6 +5,11 @@ import { membersSchema, seedMembers } from './members.ts';
 import { userRoutes } from './routes/user.ts';
 import { smsRoutes, smsSchema } from './sms.ts';
 import { uploadRoutes } from './upload.ts';
+import { MARKET_ACTIONS_SCHEMA, TRADES_SCHEMA } from './trades.ts';
+import { seedTrades } from './trade-seed.ts';
+import { tradeRoutes } from './routes/trade.ts';
+import { booklistRoutes } from './routes/booklist.ts';
+import { MARKET_SCHEMA, marketRoutes } from './routes/market.ts';
 
 /**
  * One piece of the server: its tables, its demo data and its endpoints.
@@ -26,4 +31,15 @@ export const MODULES: ServerModule[] = [
   { name: 'sessions', schema: sessionsSchema },
   { name: 'sms', schema: smsSchema, routes: smsRoutes },
   { name: 'upload', routes: uploadRoutes },
+  {
+    name: 'trades',
+    schema: TRADES_SCHEMA + MARKET_ACTIONS_SCHEMA,
+    seed: (db) => seedTrades(db),
+    routes: (app) => {
+      tradeRoutes(app);
+      booklistRoutes(app);
+    },
+  },
+  // Carries the trades tables too: its sales create trades and market actions.
+  { name: 'market', schema: TRADES_SCHEMA + MARKET_ACTIONS_SCHEMA + MARKET_SCHEMA, routes: (app) => marketRoutes(app) },
 ];

@@ -201,8 +201,9 @@ describe('member summary', () => {
         adopt_wa: '36.80',
         reprice: '1280.00',
         assets: '860.00',
-        Adopt: '0',
-        sellshu: '0',
+        // from the demo trades seeded with the adoption records
+        Adopt: '12',
+        sellshu: '2',
         is_real: '0',
         DOGE_wa: '8.25',
       },
