@@ -2,17 +2,13 @@ import type { Db } from './db.ts';
 import { memberByName } from './members.ts';
 import { createTrade, type NewTrade } from './trades.ts';
 
-/** The demo pets the seeded trades and actions name; pictures are served under /static/pets/. */
+/** The market's pets (server/schedule.ts) as the seeded trades and actions name them. */
 export const DEMO_PETS = [
-  { starId: 1, starName: '团团', price: '300.00', period: '3', staratio: '9%' },
-  { starId: 2, starName: '雪球', price: '500.00', period: '5', staratio: '15%' },
-  { starId: 3, starName: '可可', price: '800.00', period: '7', staratio: '21%' },
-  { starId: 4, starName: '豆豆', price: '1200.00', period: '10', staratio: '30%' },
-  { starId: 5, starName: '奶糖', price: '2000.00', period: '12', staratio: '36%' },
-  { starId: 6, starName: '米粒', price: '3500.00', period: '15', staratio: '45%' },
+  { starId: 1, starName: '星语猫', picture: 'cat.svg', price: '360.00', period: '5', staratio: '12%' },
+  { starId: 2, starName: '琥珀犬', picture: 'dog.svg', price: '880.00', period: '7', staratio: '15%' },
+  { starId: 3, starName: '雪团兔', picture: 'rabbit.svg', price: '2100.00', period: '10', staratio: '18%' },
+  { starId: 4, starName: '竹影熊猫', picture: 'panda.svg', price: '5200.00', period: '15', staratio: '22%' },
 ] as const;
-
-export const petPicture = (starId: number) => `/static/pets/${starId}.svg`;
 
 const HOUR = 3600;
 
@@ -29,11 +25,11 @@ export function seedTrades(db: Db, now: number = Date.now()): void {
   const t = Math.floor(now / 1000);
   let k = 0;
   const trade = (status: NewTrade['status'], buyerId: number, sellerId: number, endAt: number, extra: Partial<NewTrade> = {}) => {
-    const pet = DEMO_PETS[k % DEMO_PETS.length]!;
+    const { picture, ...pet } = DEMO_PETS[k % DEMO_PETS.length]!;
     k += 1;
     return createTrade(db, {
       ...pet,
-      img: petPicture(pet.starId),
+      img: `/static/pets/${picture}`,
       buyerId,
       sellerId,
       status,
