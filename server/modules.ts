@@ -40,6 +40,6 @@ export const MODULES: ServerModule[] = [
       booklistRoutes(app);
     },
   },
-  // Carries the trades tables too: its sales create trades and market actions.
-  { name: 'market', schema: TRADES_SCHEMA + MARKET_ACTIONS_SCHEMA + MARKET_SCHEMA, routes: (app) => marketRoutes(app) },
+  // After trades: its sales create trades and market actions.
+  { name: 'market', schema: MARKET_SCHEMA, routes: (app) => marketRoutes(app) },
 ];
