@@ -1,0 +1,218 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import login from './login.vue'
+import { mountScreen } from '@/test/mountScreen'
+import { fakeServer, settle } from '@/test/server'
+import { clearToasts, toastText } from '@/test/toast'
+import { rememberUser, rememberedUser } from '@/libs/remember'
+import { clearStore } from '@/libs/storage'
+
+const LOGIN = '/api/loginapi.html'
+const FROZEN = '账号被封，无法登陆！请联系管理员！'
+
+enableAutoUnmount(afterEach)
+afterEach(async () => {
+  await clearToasts()
+  delete (navigator as { credentials?: unknown }).credentials
+})
+
+async function openLogin() {
+  const { wrapper, router } = await mountScreen(login, { route: '/login' })
+  await vi.dynamicImportSettled()
+  await settle()
+  const input = (placeholder: string) => wrapper.get<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+  const codeButton = () => wrapper.get('[data-test=login-code]')
+  return {
+    wrapper,
+    router,
+    input,
+    code: () => codeButton().text(),
+    redraw: () => codeButton().trigger('click'),
+    async fill(username: string, password: string, inputCode: string) {
+      await input('请输入手机号码').setValue(username)
+      await input('请输入登录密码').setValue(password)
+      await input('请输入验证码').setValue(inputCode)
+    },
+    async submit() {
+      await wrapper.get('form').trigger('submit')
+      await settle()
+    },
+  }
+}
+
+/** The browser's credential store, as Chromium offers it. */
+function fakeCredentials(stored?: { id: string; password: string }) {
+  const store = vi.fn(async (_c: unknown) => undefined)
+  const get = vi.fn(async (_o: unknown) => (stored ? { type: 'password', ...stored } : null))
+  vi.stubGlobal(
+    'PasswordCredential',
+    class {
+      type = 'password'
+      constructor(data: object) {
+        Object.assign(this, data)
+      }
+    },
+  )
+  Object.defineProperty(navigator, 'credentials', { value: { store, get }, configurable: true })
+  return { store, get }
+}
+
+describe('login screen', () => {
+  it('draws six digits, each floor(random × 10), on creation and on each tap of the code button', async () => {
+    const random = vi.spyOn(Math, 'random')
+    for (const r of [0, 0.0999, 0.1, 0.5, 0.8999, 0.9999, 0.3, 0.3, 0.3, 0.3, 0.3, 0.3]) random.mockReturnValueOnce(r)
+    const screen = await openLogin()
+    expect(screen.code()).toBe('001589')
+    await screen.redraw()
+    expect(screen.code()).toBe('333333')
+    random.mockRestore()
+  })
+
+  it.each([
+    ['', '', '', '请输入登录账号'],
+    ['demo', '', '', '请输入登录密码'],
+    ['demo', 'demo123', '', '请输入验证码'],
+    ['demo', 'demo123', 'CODE ', '验证码输入错误'],
+    ['demo', 'demo123', ' CODE', '验证码输入错误'],
+    ['demo', 'demo123', 'WRONG', '验证码输入错误'],
+  ])('%j / %j / code %j shows %s and sends nothing', async (username, password, typed, message) => {
+    const srv = fakeServer()
+    const screen = await openLogin()
+    const code = screen.code()
+    await screen.fill(username, password, typed.replace('CODE', code).replace('WRONG', code === '000000' ? '111111' : '000000'))
+    await screen.submit()
+    expect(toastText()).toBe(message)
+    expect(srv.sent).toHaveLength(0)
+  })
+
+  it('refuses a code typed for the one before a redraw', async () => {
+    const srv = fakeServer()
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.1)
+    const screen = await openLogin()
+    random.mockReturnValue(0.2)
+    await screen.redraw()
+    random.mockRestore()
+    await screen.fill('demo', 'demo123', '111111')
+    await screen.submit()
+    expect(toastText()).toBe('验证码输入错误')
+    await screen.input('请输入验证码').setValue('222222')
+    await screen.submit()
+    expect(srv.bodies(LOGIN)).toHaveLength(1)
+  })
+
+  it('shows 登陆中... while the login is out', async () => {
+    const screen = await openLogin()
+    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})))
+    await screen.fill('demo', 'demo123', screen.code())
+    await screen.submit()
+    expect(toastText()).toBe('登陆中...')
+  })
+
+  it('sends the four fields unchanged, shows the message, and opens index only after 500 ms', async () => {
+    const srv = fakeServer({ [LOGIN]: { message: '登录成功', appToken: 'tok-1' } })
+    const screen = await openLogin()
+    const push = vi.spyOn(screen.router, 'push')
+    const code = screen.code()
+    await screen.fill('demo', 'demo123', code)
+    vi.useFakeTimers()
+    await screen.submit()
+    expect(srv.bodies(LOGIN)).toEqual([{ username: 'demo', password: 'demo123', loginCode: code, inputCode: code }])
+    expect(toastText()).toBe('登录成功')
+    await vi.advanceTimersByTimeAsync(499)
+    expect(push).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(push).toHaveBeenCalledExactlyOnceWith({ name: 'index' })
+    expect(toastText()).toBe('')
+  })
+
+  it('keeps the code after a refusal, so the same code works for the next try', async () => {
+    const srv = fakeServer({ [LOGIN]: [{ code: '0002', message: '账号或密码错误' }, { message: '登录成功', appToken: 't' }] })
+    const screen = await openLogin()
+    const code = screen.code()
+    await screen.fill('demo', 'wrong', code)
+    await screen.submit()
+    expect(toastText()).toBe('账号或密码错误')
+    expect(screen.code()).toBe(code)
+    await screen.input('请输入登录密码').setValue('demo123')
+    await screen.submit()
+    expect(srv.bodies(LOGIN).map((b) => b.inputCode)).toEqual([code, code])
+    expect(toastText()).toBe('登录成功')
+  })
+
+  it.each([
+    ['with the frozen-account message opens the freeze notice', FROZEN, true],
+    ['with any other message opens nothing', '账号异常', false],
+  ])('a "0001" refusal %s', async (_label, message, opens) => {
+    fakeServer({ [LOGIN]: { code: '0001', message } })
+    const screen = await openLogin()
+    await screen.fill('frozen', 'frozen123', screen.code())
+    await screen.submit()
+    await vi.dynamicImportSettled()
+    await settle()
+    expect(document.body.textContent?.includes('您的账号已经被冻结')).toBe(opens)
+    expect(toastText()).toBe('')
+  })
+})
+
+describe('remembered account', () => {
+  it('keeps the user name once the checks pass, even when the server refuses; logout does not forget it', async () => {
+    fakeServer({ [LOGIN]: { code: '0002', message: '账号或密码错误' } })
+    const first = await openLogin()
+    await first.fill('demo', 'nope', '')
+    await first.submit()
+    expect(rememberedUser()).toBe('')
+    await first.fill('demo', 'nope', first.code())
+    await first.submit()
+    expect(rememberedUser()).toBe('demo')
+    first.wrapper.unmount()
+
+    clearStore()
+    const again = await openLogin()
+    expect(again.input('请输入手机号码').element.value).toBe('demo')
+    expect(again.input('请输入登录密码').element.value).toBe('')
+  })
+
+  it('writes the password nowhere but the credential store, and only after a successful login', async () => {
+    const creds = fakeCredentials()
+    fakeServer({ [LOGIN]: [{ code: '0002', message: '账号或密码错误' }, { message: '登录成功', appToken: 'tok-1' }] })
+    const screen = await openLogin()
+    await screen.fill('demo', 'mistyped', screen.code())
+    await screen.submit()
+    expect(creds.store).not.toHaveBeenCalled()
+
+    await screen.input('请输入登录密码').setValue('demo123')
+    await screen.submit()
+    expect(creds.store).toHaveBeenCalledOnce()
+    expect(creds.store.mock.calls[0][0]).toMatchObject({ id: 'demo', password: 'demo123' })
+    expect(Object.keys(localStorage)).toEqual(['token'])
+    expect(document.cookie).not.toContain('demo123')
+    expect(location.href).not.toContain('demo123')
+  })
+
+  it('fills in the stored password for the remembered name, asking silently', async () => {
+    rememberUser('demo')
+    const creds = fakeCredentials({ id: 'demo', password: 'demo123' })
+    const screen = await openLogin()
+    expect(creds.get).toHaveBeenCalledWith({ password: true, mediation: 'silent' })
+    expect(screen.input('请输入登录密码').element.value).toBe('demo123')
+  })
+
+  it.each([
+    ['for another name', { id: 'seller', password: 'seller123' }, 'demo'],
+    ['once the name is forgotten', { id: 'demo', password: 'demo123' }, ''],
+  ])('offers no password %s', async (_label, stored, remembered) => {
+    if (remembered) rememberUser(remembered)
+    fakeCredentials(stored)
+    const screen = await openLogin()
+    expect(screen.input('请输入登录密码').element.value).toBe('')
+  })
+
+  it('opens normally when the credential store refuses', async () => {
+    rememberUser('demo')
+    const creds = fakeCredentials()
+    creds.get.mockRejectedValue(new DOMException('denied', 'NotAllowedError'))
+    const screen = await openLogin()
+    expect(screen.input('请输入手机号码').element.value).toBe('demo')
+    expect(screen.input('请输入登录密码').element.value).toBe('')
+  })
+})
