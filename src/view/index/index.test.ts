@@ -36,7 +36,7 @@ vi.mock('@/components/maskLayer.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
     default: defineComponent({
-      props: ['title', 'content', 'state', 'appeal', 'obj', 'img'],
+      props: { title: String, content: String, state: Number, appeal: Object, obj: Object, img: String },
       setup(props, { expose }) {
         expose({ handleOpen: () => seen.opened.push({ ...props }) })
         return () => h('div')
