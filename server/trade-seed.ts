@@ -59,8 +59,8 @@ export function seedTrades(db: Db, now: number = Date.now()): void {
   const action = db.prepare(
     'INSERT INTO market_actions (member_id, star_id, star_name, status, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  // 1 booked, 2 won, 3 missed, 0 waiting for the sale to close.
-  const outcomes = [1, 2, 1, 3, 1, 2, 3, 1, 1, 3, 2, 1, 3, 0];
+  // 1 booked, 2 won, 3 missed; all of sales long closed, so none is still waiting (0).
+  const outcomes = [1, 2, 1, 3, 1, 2, 3, 1, 1, 3, 2, 1, 3, 2];
   outcomes.forEach((status, i) => {
     const pet = DEMO_PETS[i % DEMO_PETS.length]!;
     action.run(demo.id, pet.starId, pet.starName, status, status === 1 ? '5.00' : '10.00', t - (outcomes.length - i) * 7 * HOUR);
