@@ -1,3 +1,12 @@
+/*
+ * The one paged list of the app. A screen makes its list in setup and hands it to the view:
+ *
+ *   const list = usePagedList({ fetch: adoptList, filter: { type: 1 }, prepare: withTimeLeft })
+ *   <pagedList v-slot="{ row }" :list="list"> ...one row... </pagedList>
+ *
+ * Options cover the variants: `offset: 100`, `firstPage: 'screen'`, `counting: 'allpage'`,
+ * `onPage` for figures sent beside the rows. `list.reload()` is what a row countdown calls.
+ */
 import { nextTick, reactive } from 'vue'
 import type { Reply } from '@/libs/request'
 
