@@ -1,0 +1,110 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseURL, closeBrowser, loginAs, phone, shot } from './harness'
+
+// The e2e server runs a short sale cycle (SALE_CYCLE_SECONDS in the global setup), so one sale
+// passes in real time within the test. vip001 shops here: the demo member's figures belong to
+// the records tests.
+interface Sale {
+  starid: number
+  star_name: string
+  status: string
+  down_at: number
+  start_at: number
+  end_at: number
+}
+
+// The sellers hold no panda: its rushes always miss.
+const ALWAYS_MISSED = '竹影熊猫'
+
+async function schedule(token: string): Promise<Sale[]> {
+  const res = await fetch(`${baseURL()}/site/main.html`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ appToken: token }),
+  })
+  return ((await res.json()) as { data: { starinfo: Sale[] } }).data.starinfo
+}
+
+/** A pet whose booking is open for a few seconds more and whose sale can be won. */
+async function nextSale(token: string): Promise<Sale> {
+  for (let tries = 0; tries < 60; tries++) {
+    const now = Date.now() / 1000
+    const sale = (await schedule(token)).find((s) => s.status === '5' && s.star_name !== ALWAYS_MISSED && s.down_at - now >= 3)
+    if (sale) return sale
+    await new Promise((r) => setTimeout(r, 500))
+  }
+  throw new Error('no sale to book within 30 s')
+}
+
+const untilServerTime = (unixSec: number) => new Promise((r) => setTimeout(r, Math.max(0, unixSec * 1000 - Date.now())))
+const waitForLoad = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/site/main.html'))
+/** Lets the popup's fade end before a screenshot. */
+const faded = (page: Page) => page.waitForTimeout(400)
+
+describe('market in a phone browser', () => {
+  afterAll(closeBrowser)
+
+  it('books a pet, counts down to its sale, rush-adopts it and shows the result', async () => {
+    const { page, context } = await phone()
+    await page.clock.install()
+    await loginAs(page, 'vip001', 'vip00123')
+    const token = (await page.evaluate(() => localStorage.getItem('token')))!
+    const sale = await nextSale(token)
+
+    const loaded = waitForLoad(page)
+    await page.reload()
+    await loaded
+    const entry = page.locator('.entry', { hasText: sale.star_name })
+    const box = page.locator('.awaiting')
+    await entry.getByRole('button', { name: '预约' }).waitFor()
+    await page.locator('.banner img').first().waitFor()
+    await shot(page, 'market')
+
+    await entry.getByRole('button', { name: '预约' }).click()
+    const booked = page.getByAltText('预约成功')
+    await booked.waitFor()
+    await faded(page)
+    await shot(page, 'market-booked')
+    const reloaded = waitForLoad(page)
+    await booked.click()
+    await reloaded
+    await entry.getByText('待领取').waitFor()
+    await expect(box.locator('.name').innerText()).resolves.toBe(sale.star_name)
+    await faded(page)
+    await box.scrollIntoViewIfNeeded()
+    await shot(page, 'market-awaiting')
+
+    // The start ticker reloads at down_at; the server then counts the seconds to the opening.
+    await entry.getByText(/^倒计时 \d+ S$/).waitFor({ timeout: 15_000 })
+    await entry.scrollIntoViewIfNeeded()
+    await shot(page, 'market-countdown')
+    const rushButton = entry.getByRole('button', { name: '抢购' })
+    await rushButton.waitFor({ timeout: 15_000 })
+    await expect(box.getByRole('button', { name: '抢购' }).isVisible()).resolves.toBe(true)
+    await box.scrollIntoViewIfNeeded()
+    await shot(page, 'market-open')
+
+    await rushButton.click()
+    const waiting = page.getByAltText('等待抢购结果')
+    await waiting.waitFor()
+    await faded(page)
+    await shot(page, 'market-waiting')
+    await waiting.click()
+    await entry.getByText('休息中').waitFor()
+    await faded(page)
+    await entry.scrollIntoViewIfNeeded()
+    await shot(page, 'market-resting')
+
+    // The sale closes on the server's clock; the next poll, 30 s later on the phone, brings the result.
+    await untilServerTime(sale.end_at + 0.5)
+    await page.clock.fastForward('00:30')
+    const adopted = page.getByAltText('领养成功')
+    await adopted.waitFor({ timeout: 5_000 })
+    await faded(page)
+    await shot(page, 'market-adopted')
+    await adopted.click()
+    await adopted.waitFor({ state: 'detached' })
+    await context.close()
+  })
+})
