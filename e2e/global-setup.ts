@@ -20,7 +20,8 @@ export async function setup(project: TestProject) {
   })
   const logFile = join(dataDir, 'server.log')
   const out = openSync(logFile, 'a')
-  server = spawn('npx', ['tsx', 'server/main.ts'], {
+  // One node process with the TypeScript loader, so that stopping it stops the server.
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', out, out],
     // A short sale cycle (overridable) lets the market's browser test book, count down, rush and see the result in seconds.
     env: { SALE_CYCLE_SECONDS: '24', ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), DIST_DIR: distDir },
@@ -31,8 +32,12 @@ export async function setup(project: TestProject) {
 }
 
 export async function teardown() {
-  server?.kill('SIGTERM')
-  await new Promise((r) => setTimeout(r, 200))
+  if (server && server.exitCode === null) {
+    const exited = new Promise((r) => server?.once('exit', r))
+    server.kill('SIGTERM')
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
+    if (server.exitCode === null) server.kill('SIGKILL')
+  }
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 }
 
