@@ -59,6 +59,8 @@ afterEach(() => {
 
 describe('adoption records', () => {
   it('opens on 领养中, fills only that list, and shows each tab its own lines and buttons', async () => {
+    // The clock stands still, so the countdowns read exactly one hour however slow the run.
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
     const srv = tradesServer({
       1: [trade(1)],
       2: [trade(2)],
