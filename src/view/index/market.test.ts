@@ -7,6 +7,12 @@ import { brotherValue } from '@/components/brotherValue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
+import reserve from '@/assets/market/reserve.svg'
+import azureBtn from '@/assets/market/azureBtn.svg'
+import countDown from '@/assets/market/countDown.svg'
+import foster from '@/assets/market/foster.svg'
+import finish from '@/assets/market/finish.svg'
+import yes from '@/assets/market/yes.svg'
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0)
 const NOW = T0 / 1000
@@ -98,6 +104,7 @@ describe('market screen', () => {
     ]
     const { wrapper, labels } = await openMarket({ [MAIN]: reply({ starinfo: pets }) })
     expect(labels()).toEqual(['预约', '待领取', '倒计时 42 S', '抢购', '休息中', '敬请期待'])
+    expect(wrapper.findAll('.entry .face img').map((i) => i.attributes('src'))).toEqual([reserve, azureBtn, countDown, foster, finish, foster])
     const entries = wrapper.findAll('.entry')
     expect(entries.map((e) => e.find('button').exists())).toEqual([true, false, false, true, false, false, false])
     expect(entries[0]!.findAll('.line').map((l) => l.text())).toEqual([
@@ -120,6 +127,7 @@ describe('market screen', () => {
     expect(box.find('.name').text()).toBe('雪团')
     expect(box.find('.face').exists() ? box.find('.face').text() : null).toBe(label)
     expect(box.find('button').exists()).toBe(tappable)
+    if (label) expect(box.find('.face img').attributes('src')).toBe(yes)
   })
 
   describe('result query', () => {
