@@ -117,10 +117,11 @@ describe('market screen', () => {
   })
 
   it.each([
-    ['"1"', { status: '1' }, '抢购', true],
-    ['"5"', { status: '5' }, null, false],
-    ['"1" not yet on sale', { status: '1', is_anticipate: '1' }, '敬请期待', false],
-  ])('the awaiting box with status %s offers %s', async (_l, over, label, tappable) => {
+    ['"1"', '抢购', { status: '1' }, true],
+    ['"5"', 'no action', { status: '5' }, false],
+    ['"1" not yet on sale', '敬请期待', { status: '1', is_anticipate: '1' }, false],
+  ])('the awaiting box with status %s offers %s', async (_l, shown, over, tappable) => {
+    const label = shown === 'no action' ? null : shown
     const { wrapper } = await openMarket({ [MAIN]: reply({ starwait: star({ star_name: '雪团', start: '09:30', end: '09:40', ...over }) }) })
     const box = wrapper.find('.awaiting')
     expect(box.findAll('.time').map((t) => t.text())).toEqual(['09:30', '09:40'])
