@@ -158,6 +158,8 @@ describe('rush adoption and result', () => {
     const trade = newTrades();
     expect(trade).toHaveLength(1);
     expect(trade[0]).toMatchObject({ buyer: 'demo', seller: 'seller', star_id: CAT.id, star_name: CAT.star_name, status: 1, price: '200' });
+    // The trade screens write "天/" after the days themselves: "5天/12%", never "5天天/12%".
+    expect(trade[0]).toMatchObject({ period: '5', staratio: '12%' });
     expect(trade[0]!.end_at).toBe(w.end_at + 2 * 3600);
     expect(trade[0]!.img).toMatch(/\/static\/pets\/cat\.svg$/);
     expect(actions('demo')).toEqual([{ star_id: CAT.id, status: 2, amount: '10.00' }]);

@@ -138,7 +138,8 @@ export function settleSales(db: Db, nowSec: number, picture: (pet: Pet) => strin
             buyerId: buyer.id,
             sellerId: sellerFor(db, buyer),
             price: pet.price_min,
-            period: pet.period,
+            // The market shows "5天"; trade screens add the "天" themselves and want the days alone.
+            period: pet.period.replace(/天$/, ''),
             staratio: pet.staratio,
             gsbwa: pet.GSBwa,
             createdAt: nowSec,
