@@ -105,6 +105,23 @@ describe('market in a phone browser', () => {
     await shot(page, 'market-adopted')
     await adopted.click()
     await adopted.waitFor({ state: 'detached' })
+
+    // The same sale, seen from the member centre: the booking and the won rush in the booking
+    // records, and the won pet under 领养中 counting down to its payment deadline.
+    await page.getByRole('button', { name: '个人中心' }).click()
+    await page.getByRole('button', { name: /预约记录/ }).click()
+    await page.waitForURL(/#\/makeRecord$/)
+    const actions = page.locator('.van-list', { hasText: sale.star_name })
+    await actions.getByText('预约成功').first().waitFor()
+    await expect(actions.getByText('抢购成功').count()).resolves.toBeGreaterThan(0)
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('button', { name: /领养记录/ }).click()
+    await page.waitForURL(/#\/adoptingRecord$/)
+    const won = page.locator('.trade', { hasText: sale.star_name }).first()
+    await won.waitFor()
+    await expect(won.innerText()).resolves.toMatch(/剩余时间：\d{2}:\d{2}:\d{2}/)
+    await expect(won.getByRole('button', { name: '付款' }).isVisible()).resolves.toBe(true)
+    await shot(page, 'market-won-in-records')
     await context.close()
   })
 })
