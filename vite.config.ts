@@ -3,11 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { DEFAULT_BASE_URL } from './src/config/defaults.ts'
 
-export const DEFAULT_BASE_URL = {
-  dev: 'https://dev.api.vellarin.invalid',
-  pro: 'https://api.vellarin.invalid',
-}
 
 /** Puts the configured server origins into the page's Content-Security-Policy. */
 function cspOrigins(origins: string[]): Plugin {

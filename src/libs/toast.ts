@@ -35,8 +35,6 @@ type Message = string | ToastOptions
 
 export const showToast = (msg: Message) => call((m) => m.showToast(msg))
 export const showLoadingToast = (msg: Message) => call((m) => m.showLoadingToast(msg))
-export const showSuccessToast = (msg: Message) => call((m) => m.showSuccessToast(msg))
-export const showFailToast = (msg: Message) => call((m) => m.showFailToast(msg))
 
 /** Closes the toast showing, whoever opened it. */
 export function closeToast(all?: boolean) {

@@ -1,5 +1,9 @@
 import { afterEach, beforeAll, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { loadToast } from '@/libs/toast'
+
+// A screen left mounted by one test would go on asking the next test's fake server for pages.
+enableAutoUnmount(afterEach)
 
 // The app fetches the toast right after start-up; tests have it from the start.
 beforeAll(async () => {

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import index, { type PopupRequest } from './index.vue'
 import { mountScreen } from '@/test/mountScreen'
@@ -45,7 +44,6 @@ vi.mock('@/components/maskLayer.vue', async () => {
   }
 })
 
-enableAutoUnmount(afterEach)
 beforeEach(() => {
   seen.life.length = 0
   seen.opened.length = 0

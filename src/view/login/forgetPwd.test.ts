@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
 import forgetPwd from './forgetPwd.vue'
 import type { ForgetForm } from '@/api/user'
 import { mountScreen } from '@/test/mountScreen'
@@ -16,7 +15,6 @@ const PLACEHOLDERS: Record<keyof ForgetForm, string> = {
 }
 const VALID: ForgetForm = { username: '13800000001', code: '135246', newpassword: 'fresh123', repassword: 'fresh123' }
 
-enableAutoUnmount(afterEach)
 afterEach(clearToasts)
 
 async function openForget(values: Partial<ForgetForm> = {}) {

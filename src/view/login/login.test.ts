@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
 import login from './login.vue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
@@ -10,7 +9,6 @@ import { clearStore } from '@/libs/storage'
 const LOGIN = '/api/loginapi.html'
 const FROZEN = '账号被封，无法登陆！请联系管理员！'
 
-enableAutoUnmount(afterEach)
 afterEach(async () => {
   await clearToasts()
   delete (navigator as { credentials?: unknown }).credentials

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
 import register from './register.vue'
 import type { RegisterForm } from '@/api/user'
 import { mountScreen } from '@/test/mountScreen'
@@ -30,7 +29,6 @@ const VALID: RegisterForm = {
   phone: '13900000077',
 }
 
-enableAutoUnmount(afterEach)
 afterEach(clearToasts)
 
 async function openRegister(values: Partial<RegisterForm> = {}) {
