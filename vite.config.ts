@@ -5,7 +5,6 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { DEFAULT_BASE_URL } from './src/config/defaults.ts'
 
-
 /** Puts the configured server origins into the page's Content-Security-Policy. */
 function cspOrigins(origins: string[]): Plugin {
   return {

@@ -146,26 +146,32 @@ describe('one simulated hour in Chromium', () => {
         const now = w.__realNow as () => number
         const live = new Set<unknown>()
         const work: Record<string, { calls: number; ms: number; maxMs: number }> = {}
-        const timed = (key: string, fn: (...a: unknown[]) => void) => (...a: unknown[]) => {
-          const t = now()
-          fn(...a)
-          queueMicrotask(() => {
-            const ms = now() - t
-            const k = (work[key] ??= { calls: 0, ms: 0, maxMs: 0 })
-            k.calls += 1
-            k.ms += ms
-            k.maxMs = Math.max(k.maxMs, ms)
-          })
-        }
+        const timed =
+          (key: string, fn: (...a: unknown[]) => void) =>
+          (...a: unknown[]) => {
+            const t = now()
+            fn(...a)
+            queueMicrotask(() => {
+              const ms = now() - t
+              const k = (work[key] ??= { calls: 0, ms: 0, maxMs: 0 })
+              k.calls += 1
+              k.ms += ms
+              k.maxMs = Math.max(k.maxMs, ms)
+            })
+          }
         const wrap = (set: string, clear: string, once: boolean) => {
           const s = w[set] as (...a: unknown[]) => unknown
           const c = w[clear] as (id: unknown) => void
           w[set] = (fn: (...a: unknown[]) => void, ms = 0, ...rest: unknown[]) => {
             const run = timed(`${set} ${ms} ms`, fn)
-            const id = s((...a: unknown[]) => {
-              if (once) live.delete(id)
-              run(...a)
-            }, ms, ...rest)
+            const id = s(
+              (...a: unknown[]) => {
+                if (once) live.delete(id)
+                run(...a)
+              },
+              ms,
+              ...rest,
+            )
             live.add(id)
             return id
           }
@@ -180,7 +186,10 @@ describe('one simulated hour in Chromium', () => {
         localStorage.setItem('token', 'bench')
       })
       await page.goto(`${ORIGIN}/#/index`)
-      await page.locator('.entry').nth(PETS - 1).waitFor()
+      await page
+        .locator('.entry')
+        .nth(PETS - 1)
+        .waitFor()
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Performance.enable')
       type Timers = { live: number; work: Record<string, { calls: number; ms: number; maxMs: number }> }
@@ -195,7 +204,10 @@ describe('one simulated hour in Chromium', () => {
           styleAndLayoutMs: Math.round((m('LayoutDuration') + m('RecalcStyleDuration')) * 1000),
           liveTimers: timers.live,
           timerWork: Object.fromEntries(
-            Object.entries(timers.work).map(([k, v]) => [k, { calls: v.calls, meanMs: +(v.ms / v.calls).toFixed(3), maxMs: +v.maxMs.toFixed(2) }]),
+            Object.entries(timers.work).map(([k, v]) => [
+              k,
+              { calls: v.calls, meanMs: +(v.ms / v.calls).toFixed(3), maxMs: +v.maxMs.toFixed(2) },
+            ]),
           ),
         }
       }

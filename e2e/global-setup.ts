@@ -24,7 +24,14 @@ export async function setup(project: TestProject) {
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', out, out],
     // A short sale cycle (overridable) lets the market's browser test book, count down, rush and see the result in seconds.
-    env: { SALE_CYCLE_SECONDS: '24', ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), DIST_DIR: distDir },
+    env: {
+      SALE_CYCLE_SECONDS: '24',
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dataDir, 'data'),
+      DIST_DIR: distDir,
+    },
   })
   await waitFor(BASE, 30_000)
   project.provide('baseURL', BASE)

@@ -1,36 +1,36 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { buildApp } from './app.ts';
-import { openDb } from './db.ts';
-import { DEMO_LOGINS } from './members.ts';
-import { DB_FILE, UPLOADS, dataDir, distDir } from './paths.ts';
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from './app.ts'
+import { openDb } from './db.ts'
+import { DEMO_LOGINS } from './members.ts'
+import { DB_FILE, UPLOADS, dataDir, distDir } from './paths.ts'
 
-const port = Number(process.env.PORT ?? 4780);
-const host = process.env.HOST ?? '127.0.0.1';
-const data = dataDir();
-mkdirSync(data, { recursive: true });
+const port = Number(process.env.PORT ?? 4780)
+const host = process.env.HOST ?? '127.0.0.1'
+const data = dataDir()
+mkdirSync(data, { recursive: true })
 
-const db = openDb(join(data, DB_FILE));
+const db = openDb(join(data, DB_FILE))
 const app = buildApp({
   db,
   distDir: distDir(),
   uploadDir: join(data, UPLOADS),
   log: (line) => console.log(line),
-});
+})
 
-await app.listen({ port, host });
-console.log(`Vellarin stand-in server: http://${host}:${port}/`);
-console.log('Demo logins (user name / phone / password / pay password):');
+await app.listen({ port, host })
+console.log(`Vellarin stand-in server: http://${host}:${port}/`)
+console.log('Demo logins (user name / phone / password / pay password):')
 for (const l of DEMO_LOGINS) {
-  console.log(`  ${l.username} / ${l.phone} / ${l.password} / ${l.paypass}  ${l.note}`);
+  console.log(`  ${l.username} / ${l.phone} / ${l.password} / ${l.paypass}  ${l.note}`)
 }
-console.log('SMS codes are printed here as they are issued.');
+console.log('SMS codes are printed here as they are issued.')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
-  });
+      db.close()
+      process.exit(0)
+    })
+  })
 }

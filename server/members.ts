@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { hashPassword } from './auth.ts';
+import type { Db } from './db.ts'
+import { hashPassword } from './auth.ts'
 
 // Balances are kept as REAL and always leave the server as text with two decimals
 // (see money()); the client shows them exactly as sent.
@@ -24,63 +24,63 @@ CREATE TABLE IF NOT EXISTS members (
   created_at    INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS members_referrer ON members(referrer_id);
-`;
+`
 
 export interface Member {
-  id: number;
-  username: string;
-  phone: string;
-  password_hash: string;
-  paypass_hash: string;
-  referrer_id: number | null;
-  levelname: string;
-  frozen: 0 | 1;
-  trade_frozen: 0 | 1;
-  is_real: '0' | '1';
-  GSB_wa: number;
-  diff_wa: number;
-  adopt_wa: number;
-  reprice: number;
-  assets: number;
-  DOGE_wa: number;
-  created_at: number;
+  id: number
+  username: string
+  phone: string
+  password_hash: string
+  paypass_hash: string
+  referrer_id: number | null
+  levelname: string
+  frozen: 0 | 1
+  trade_frozen: 0 | 1
+  is_real: '0' | '1'
+  GSB_wa: number
+  diff_wa: number
+  adopt_wa: number
+  reprice: number
+  assets: number
+  DOGE_wa: number
+  created_at: number
 }
 
 /** Renders an amount the way every reply carries it: "12.50". */
 export function money(value: number): string {
-  return (Math.round(value * 100) / 100).toFixed(2);
+  return (Math.round(value * 100) / 100).toFixed(2)
 }
 
 export function isPhone(text: string): boolean {
-  return /^1\d{10}$/.test(text);
+  return /^1\d{10}$/.test(text)
 }
 
 export function memberById(db: Db, id: number): Member | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined;
+  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined
 }
 
 export function memberByName(db: Db, username: string): Member | undefined {
-  return db.prepare('SELECT * FROM members WHERE username = ?').get(username) as Member | undefined;
+  return db.prepare('SELECT * FROM members WHERE username = ?').get(username) as Member | undefined
 }
 
 export function memberByPhone(db: Db, phone: string): Member | undefined {
-  return db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as Member | undefined;
+  return db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as Member | undefined
 }
 
 export interface NewMember {
-  username: string;
-  phone: string;
-  password: string;
-  paypass: string;
-  referrerId?: number | null;
-  levelname?: string;
-  frozen?: 0 | 1;
-  isReal?: '0' | '1';
-  balances?: Partial<Record<'GSB_wa' | 'diff_wa' | 'adopt_wa' | 'reprice' | 'assets' | 'DOGE_wa', number>>;
+  username: string
+  phone: string
+  password: string
+  paypass: string
+  referrerId?: number | null
+  levelname?: string
+  frozen?: 0 | 1
+  isReal?: '0' | '1'
+  balances?: Partial<Record<'GSB_wa' | 'diff_wa' | 'adopt_wa' | 'reprice' | 'assets' | 'DOGE_wa', number>>
 }
 
 export function insertMember(db: Db, m: NewMember, now: number): number {
-  const b = m.balances ?? {};
+  const b = m.balances ?? {}
   const result = db
     .prepare(
       `INSERT INTO members (username, phone, password_hash, paypass_hash, referrer_id, levelname, frozen, is_real,
@@ -103,16 +103,16 @@ export function insertMember(db: Db, m: NewMember, now: number): number {
       b.assets ?? 0,
       b.DOGE_wa ?? 0,
       now,
-    );
-  return Number(result.lastInsertRowid);
+    )
+  return Number(result.lastInsertRowid)
 }
 
 export interface DemoLogin {
-  username: string;
-  phone: string;
-  password: string;
-  paypass: string;
-  note: string;
+  username: string
+  phone: string
+  password: string
+  paypass: string
+  note: string
 }
 
 // Printed by the start script; keep in step with seedMembers below.
@@ -121,12 +121,12 @@ export const DEMO_LOGINS: readonly DemoLogin[] = [
   { username: 'seller', phone: '13800000002', password: 'seller123', paypass: '123456', note: '卖家' },
   { username: 'frozen', phone: '13800000009', password: 'frozen123', paypass: '123456', note: '已封号，登录被拒' },
   { username: 'vip001', phone: '13800000010', password: 'vip00123', paypass: '123456', note: '推荐人，用户名即推荐码' },
-];
+]
 
 export function seedMembers(db: Db): void {
-  const now = Date.now();
-  const login = (name: string) => DEMO_LOGINS.find((l) => l.username === name)!;
-  const vip = insertMember(db, { ...login('vip001'), levelname: 'VIP会员', isReal: '1', balances: { diff_wa: 2000 } }, now);
+  const now = Date.now()
+  const login = (name: string) => DEMO_LOGINS.find((l) => l.username === name)!
+  const vip = insertMember(db, { ...login('vip001'), levelname: 'VIP会员', isReal: '1', balances: { diff_wa: 2000 } }, now)
   insertMember(
     db,
     {
@@ -135,7 +135,7 @@ export function seedMembers(db: Db): void {
       balances: { GSB_wa: 120.5, diff_wa: 500, adopt_wa: 36.8, reprice: 1280, assets: 860, DOGE_wa: 8.25 },
     },
     now,
-  );
+  )
   insertMember(
     db,
     {
@@ -145,6 +145,6 @@ export function seedMembers(db: Db): void {
       balances: { GSB_wa: 45, diff_wa: 300, adopt_wa: 210.4, reprice: 3150, assets: 2400, DOGE_wa: 2.5 },
     },
     now,
-  );
-  insertMember(db, { ...login('frozen'), referrerId: vip, frozen: 1 }, now);
+  )
+  insertMember(db, { ...login('frozen'), referrerId: vip, frozen: 1 }, now)
 }

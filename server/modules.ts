@@ -1,28 +1,28 @@
-import type { FastifyInstance } from 'fastify';
-import type { Db } from './db.ts';
-import { sessionsSchema } from './auth.ts';
-import { membersSchema, seedMembers } from './members.ts';
-import { userRoutes } from './routes/user.ts';
-import { smsRoutes, smsSchema } from './sms.ts';
-import { uploadRoutes } from './upload.ts';
-import { MARKET_ACTIONS_SCHEMA, TRADES_SCHEMA } from './trades.ts';
-import { seedTrades } from './trade-seed.ts';
-import { tradeRoutes } from './routes/trade.ts';
-import { booklistRoutes } from './routes/booklist.ts';
-import { MARKET_SCHEMA, marketRoutes } from './routes/market.ts';
+import type { FastifyInstance } from 'fastify'
+import type { Db } from './db.ts'
+import { sessionsSchema } from './auth.ts'
+import { membersSchema, seedMembers } from './members.ts'
+import { userRoutes } from './routes/user.ts'
+import { smsRoutes, smsSchema } from './sms.ts'
+import { uploadRoutes } from './upload.ts'
+import { MARKET_ACTIONS_SCHEMA, TRADES_SCHEMA } from './trades.ts'
+import { seedTrades } from './trade-seed.ts'
+import { tradeRoutes } from './routes/trade.ts'
+import { booklistRoutes } from './routes/booklist.ts'
+import { MARKET_SCHEMA, marketRoutes } from './routes/market.ts'
 
 /**
  * One piece of the server: its tables, its demo data and its endpoints.
  * A new area of the server adds one entry to MODULES below.
  */
 export interface ServerModule {
-  name: string;
+  name: string
   /** CREATE TABLE IF NOT EXISTS ...; run on every start, in list order. */
-  schema?: string;
+  schema?: string
   /** Demo rows, run once in list order when the database has no members yet. */
-  seed?: (db: Db) => void;
+  seed?: (db: Db) => void
   /** Endpoints; use post() from reply.ts and app.deps for db, clock, log. */
-  routes?: (app: FastifyInstance) => void;
+  routes?: (app: FastifyInstance) => void
 }
 
 // Order matters for foreign keys and seeds: members come first.
@@ -36,10 +36,10 @@ export const MODULES: ServerModule[] = [
     schema: TRADES_SCHEMA + MARKET_ACTIONS_SCHEMA,
     seed: (db) => seedTrades(db),
     routes: (app) => {
-      tradeRoutes(app);
-      booklistRoutes(app);
+      tradeRoutes(app)
+      booklistRoutes(app)
     },
   },
   // After trades: its sales create trades and market actions.
   { name: 'market', schema: MARKET_SCHEMA, routes: (app) => marketRoutes(app) },
-];
+]

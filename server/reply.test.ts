@@ -1,29 +1,29 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { err, ok, post } from './reply.ts';
-import { makeServer, type TestServer } from './test-kit.ts';
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { err, ok, post } from './reply.ts'
+import { makeServer, type TestServer } from './test-kit.ts'
 
-let s: TestServer;
+let s: TestServer
 
 const probes = {
   name: 'probe',
   routes(app: FastifyInstance) {
     post(app, '/probe/open', { auth: false, required: { phone: '请输入手机号', code: '请输入验证码' } }, ({ text }) =>
       ok({ phone: text('phone') }),
-    );
-    post(app, '/probe/member', { auth: true }, ({ member }) => ok({ id: member.id }));
+    )
+    post(app, '/probe/member', { auth: true }, ({ member }) => ok({ id: member.id }))
     post(app, '/probe/boom', { auth: false }, () => {
-      throw new Error('SQLITE_CONSTRAINT secret detail');
-    });
-    post(app, '/probe/refuse', { auth: false }, () => err('不行'));
+      throw new Error('SQLITE_CONSTRAINT secret detail')
+    })
+    post(app, '/probe/refuse', { auth: false }, () => err('不行'))
   },
-};
+}
 
 beforeEach(() => {
-  s = makeServer([probes]);
-});
-afterEach(() => s.close());
+  s = makeServer([probes])
+})
+afterEach(() => s.close())
 
 describe('request body', () => {
   it.each([
@@ -38,10 +38,10 @@ describe('request body', () => {
       url: '/probe/open',
       headers: { 'content-type': 'application/json' },
       payload,
-    });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: '0002', message: '请求格式错误', data: {} });
-  });
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: '0002', message: '请求格式错误', data: {} })
+  })
 
   it('refuses a form-encoded body the same way', async () => {
     const res = await s.app.inject({
@@ -49,35 +49,35 @@ describe('request body', () => {
       url: '/probe/open',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'phone=1',
-    });
-    expect(res.json()).toMatchObject({ code: '0002', message: '请求格式错误' });
-  });
+    })
+    expect(res.json()).toMatchObject({ code: '0002', message: '请求格式错误' })
+  })
 
   it('names the first missing or blank field, in the declared order', async () => {
-    expect(await s.call('/probe/open', {})).toMatchObject({ code: '0002', message: '请输入手机号' });
-    expect(await s.call('/probe/open', { phone: '   ', code: '1' })).toMatchObject({ message: '请输入手机号' });
-    expect(await s.call('/probe/open', { phone: '138', code: '' })).toMatchObject({ message: '请输入验证码' });
+    expect(await s.call('/probe/open', {})).toMatchObject({ code: '0002', message: '请输入手机号' })
+    expect(await s.call('/probe/open', { phone: '   ', code: '1' })).toMatchObject({ message: '请输入手机号' })
+    expect(await s.call('/probe/open', { phone: '138', code: '' })).toMatchObject({ message: '请输入验证码' })
     expect(await s.call('/probe/open', { phone: 13800000001, code: '1' })).toEqual({
       code: '0000',
       message: '操作成功',
       data: { phone: '13800000001' },
-    });
-  });
+    })
+  })
 
   it('turns a thrown error into a generic 0002 and logs the detail server-side only', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/probe/boom', payload: {} });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: '0002', message: '系统繁忙，请稍后再试', data: {} });
-    expect(res.body).not.toContain('secret');
-    expect(s.logs.some((l) => l.includes('secret detail'))).toBe(true);
-  });
+    const res = await s.app.inject({ method: 'POST', url: '/probe/boom', payload: {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: '0002', message: '系统繁忙，请稍后再试', data: {} })
+    expect(res.body).not.toContain('secret')
+    expect(s.logs.some((l) => l.includes('secret detail'))).toBe(true)
+  })
 
   it('passes a handler refusal through as an HTTP 200 envelope', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/probe/refuse', payload: {} });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: '0002', message: '不行', data: {} });
-  });
-});
+    const res = await s.app.inject({ method: 'POST', url: '/probe/refuse', payload: {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: '0002', message: '不行', data: {} })
+  })
+})
 
 describe('member endpoints', () => {
   it.each([
@@ -91,21 +91,21 @@ describe('member endpoints', () => {
       code: '1111',
       message: '登录已失效，请重新登录',
       data: {},
-    });
-  });
+    })
+  })
 
   it('resolves a live token to its member', async () => {
-    const token = await s.login('demo', 'demo123');
-    const demo = s.db.prepare("SELECT id FROM members WHERE username = 'demo'").get() as { id: number };
-    expect(await s.call('/probe/member', { appToken: token })).toMatchObject({ code: '0000', data: { id: demo.id } });
-  });
+    const token = await s.login('demo', 'demo123')
+    const demo = s.db.prepare("SELECT id FROM members WHERE username = 'demo'").get() as { id: number }
+    expect(await s.call('/probe/member', { appToken: token })).toMatchObject({ code: '0000', data: { id: demo.id } })
+  })
 
   it('treats a token of a member frozen after login as ended', async () => {
-    const token = await s.login('demo', 'demo123');
-    s.db.prepare("UPDATE members SET frozen = 1 WHERE username = 'demo'").run();
-    expect(await s.call('/probe/member', { appToken: token })).toMatchObject({ code: '1111' });
-  });
-});
+    const token = await s.login('demo', 'demo123')
+    s.db.prepare("UPDATE members SET frozen = 1 WHERE username = 'demo'").run()
+    expect(await s.call('/probe/member', { appToken: token })).toMatchObject({ code: '1111' })
+  })
+})
 
 describe('HTTP surface', () => {
   it('answers a CORS preflight with 204 and lets any origin post JSON', async () => {
@@ -113,21 +113,21 @@ describe('HTTP surface', () => {
       method: 'OPTIONS',
       url: '/api/loginapi.html',
       headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
-    });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(res.headers['access-control-allow-methods']).toContain('POST');
-    expect(res.headers['access-control-allow-headers']).toBe('content-type');
-  });
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(res.headers['access-control-allow-methods']).toContain('POST')
+    expect(res.headers['access-control-allow-headers']).toBe('content-type')
+  })
 
   it('sends the CORS header on refusals too', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/probe/boom', payload: {} });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-  });
+    const res = await s.app.inject({ method: 'POST', url: '/probe/boom', payload: {} })
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+  })
 
   it('answers an unknown path with 404 and an envelope', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/site/nothing.html', payload: {} });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ code: '0002' });
-  });
-});
+    const res = await s.app.inject({ method: 'POST', url: '/site/nothing.html', payload: {} })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: '0002' })
+  })
+})

@@ -1,35 +1,35 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { consumeCode, SMS_INTERVAL_MS, SMS_MAX_TRIES, SMS_VALID_MS } from './sms.ts';
-import { makeServer, START, type TestServer } from './test-kit.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { consumeCode, SMS_INTERVAL_MS, SMS_MAX_TRIES, SMS_VALID_MS } from './sms.ts'
+import { makeServer, START, type TestServer } from './test-kit.ts'
 
-const PHONE = '13900000123';
-let s: TestServer;
+const PHONE = '13900000123'
+let s: TestServer
 
 beforeEach(() => {
-  s = makeServer();
-});
-afterEach(() => s.close());
+  s = makeServer()
+})
+afterEach(() => s.close())
 
-const send = (phone: string) => s.call('/api/intsendmsg.html', { phone, appToken: false });
+const send = (phone: string) => s.call('/api/intsendmsg.html', { phone, appToken: false })
 
 describe('sending a code', () => {
   it('logs a six-digit code for the phone and never puts it in the reply', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/intsendmsg.html', payload: { phone: PHONE, appToken: false } });
-    expect(res.json()).toEqual({ code: '0000', message: '验证码已发送', data: {} });
-    const line = s.logs.find((l) => l.startsWith('[sms]'));
-    expect(line).toMatch(new RegExp(`^\\[sms\\] ${PHONE} 验证码 \\d{6}$`));
-    expect(res.body).not.toContain(line!.slice(-6));
-  });
+    const res = await s.app.inject({ method: 'POST', url: '/api/intsendmsg.html', payload: { phone: PHONE, appToken: false } })
+    expect(res.json()).toEqual({ code: '0000', message: '验证码已发送', data: {} })
+    const line = s.logs.find((l) => l.startsWith('[sms]'))
+    expect(line).toMatch(new RegExp(`^\\[sms\\] ${PHONE} 验证码 \\d{6}$`))
+    expect(res.body).not.toContain(line!.slice(-6))
+  })
 
   it('sends at most one code per phone per minute, counted per phone', async () => {
-    await send(PHONE);
-    s.advance(SMS_INTERVAL_MS - 1);
-    expect(await send(PHONE)).toEqual({ code: '0002', message: '验证码发送过于频繁，请稍后再试', data: {} });
-    expect(await send('13900000124')).toMatchObject({ code: '0000' });
-    s.advance(1);
-    expect(await send(PHONE)).toMatchObject({ code: '0000' });
-  });
+    await send(PHONE)
+    s.advance(SMS_INTERVAL_MS - 1)
+    expect(await send(PHONE)).toEqual({ code: '0002', message: '验证码发送过于频繁，请稍后再试', data: {} })
+    expect(await send('13900000124')).toMatchObject({ code: '0000' })
+    s.advance(1)
+    expect(await send(PHONE)).toMatchObject({ code: '0000' })
+  })
 
   it.each([
     [{ phone: '' }, '请输入手机号'],
@@ -37,52 +37,52 @@ describe('sending a code', () => {
     [{ phone: '1390000012' }, '手机号格式不正确'],
     [{ phone: '23900000123' }, '手机号格式不正确'],
   ])('refuses %j with "%s"', async (body, message) => {
-    expect(await s.call('/api/intsendmsg.html', { ...body, appToken: false })).toMatchObject({ code: '0002', message });
-    expect(s.logs).toEqual([]);
-  });
-});
+    expect(await s.call('/api/intsendmsg.html', { ...body, appToken: false })).toMatchObject({ code: '0002', message })
+    expect(s.logs).toEqual([])
+  })
+})
 
 describe('consumeCode', () => {
   it('accepts the issued code once', async () => {
-    const code = await s.smsCode(PHONE);
-    expect(consumeCode(s.db, PHONE, code, START)).toBe(true);
-    expect(consumeCode(s.db, PHONE, code, START)).toBe(false);
-  });
+    const code = await s.smsCode(PHONE)
+    expect(consumeCode(s.db, PHONE, code, START)).toBe(true)
+    expect(consumeCode(s.db, PHONE, code, START)).toBe(false)
+  })
 
   it('expires five minutes after issue', async () => {
-    const code = await s.smsCode(PHONE);
-    expect(consumeCode(s.db, PHONE, code, START + SMS_VALID_MS)).toBe(false);
-    s.advance(SMS_VALID_MS);
-    const fresh = await s.smsCode(PHONE);
-    expect(consumeCode(s.db, PHONE, fresh, START + 2 * SMS_VALID_MS - 1)).toBe(true);
-  });
+    const code = await s.smsCode(PHONE)
+    expect(consumeCode(s.db, PHONE, code, START + SMS_VALID_MS)).toBe(false)
+    s.advance(SMS_VALID_MS)
+    const fresh = await s.smsCode(PHONE)
+    expect(consumeCode(s.db, PHONE, fresh, START + 2 * SMS_VALID_MS - 1)).toBe(true)
+  })
 
   it('only accepts the code for the phone it was sent to', async () => {
-    const code = await s.smsCode(PHONE);
-    expect(consumeCode(s.db, '13900000999', code, START)).toBe(false);
-    expect(consumeCode(s.db, PHONE, code, START)).toBe(true);
-  });
+    const code = await s.smsCode(PHONE)
+    expect(consumeCode(s.db, '13900000999', code, START)).toBe(false)
+    expect(consumeCode(s.db, PHONE, code, START)).toBe(true)
+  })
 
   it('replaces an older code with the newer one', async () => {
-    const first = await s.smsCode(PHONE);
-    s.advance(SMS_INTERVAL_MS);
-    const second = await s.smsCode(PHONE);
-    if (first !== second) expect(consumeCode(s.db, PHONE, first, START + SMS_INTERVAL_MS)).toBe(false);
-    expect(consumeCode(s.db, PHONE, second, START + SMS_INTERVAL_MS)).toBe(true);
-  });
+    const first = await s.smsCode(PHONE)
+    s.advance(SMS_INTERVAL_MS)
+    const second = await s.smsCode(PHONE)
+    if (first !== second) expect(consumeCode(s.db, PHONE, first, START + SMS_INTERVAL_MS)).toBe(false)
+    expect(consumeCode(s.db, PHONE, second, START + SMS_INTERVAL_MS)).toBe(true)
+  })
 
   it('voids the code after repeated wrong guesses', async () => {
-    const code = await s.smsCode(PHONE);
-    const wrong = code === '000000' ? '000001' : '000000';
-    for (let i = 0; i < SMS_MAX_TRIES - 1; i++) expect(consumeCode(s.db, PHONE, wrong, START)).toBe(false);
+    const code = await s.smsCode(PHONE)
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < SMS_MAX_TRIES - 1; i++) expect(consumeCode(s.db, PHONE, wrong, START)).toBe(false)
     // one guess short of the limit the right code still works ...
-    expect(consumeCode(s.db, PHONE, code, START)).toBe(true);
+    expect(consumeCode(s.db, PHONE, code, START)).toBe(true)
 
-    s.advance(SMS_INTERVAL_MS);
-    const next = await s.smsCode(PHONE);
-    const miss = next === '000000' ? '000001' : '000000';
-    for (let i = 0; i < SMS_MAX_TRIES; i++) consumeCode(s.db, PHONE, miss, START + SMS_INTERVAL_MS);
+    s.advance(SMS_INTERVAL_MS)
+    const next = await s.smsCode(PHONE)
+    const miss = next === '000000' ? '000001' : '000000'
+    for (let i = 0; i < SMS_MAX_TRIES; i++) consumeCode(s.db, PHONE, miss, START + SMS_INTERVAL_MS)
     // ... at the limit it is gone
-    expect(consumeCode(s.db, PHONE, next, START + SMS_INTERVAL_MS)).toBe(false);
-  });
-});
+    expect(consumeCode(s.db, PHONE, next, START + SMS_INTERVAL_MS)).toBe(false)
+  })
+})

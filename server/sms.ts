@@ -1,14 +1,14 @@
-import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { Db } from './db.ts';
-import { isPhone } from './members.ts';
-import { err, ok, post } from './reply.ts';
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from './db.ts'
+import { isPhone } from './members.ts'
+import { err, ok, post } from './reply.ts'
 
-export const SMS_VALID_MS = 5 * 60_000;
-export const SMS_INTERVAL_MS = 60_000;
+export const SMS_VALID_MS = 5 * 60_000
+export const SMS_INTERVAL_MS = 60_000
 // A wrong guess counts against the code; after this many the code is void,
 // so six digits cannot be walked through within the five minutes.
-export const SMS_MAX_TRIES = 5;
+export const SMS_MAX_TRIES = 5
 
 // One row per phone: a new code replaces the previous one.
 export const smsSchema = `
@@ -19,28 +19,26 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used      INTEGER NOT NULL DEFAULT 0,
   tries     INTEGER NOT NULL DEFAULT 0
 );
-`;
+`
 
 interface SmsRow {
-  phone: string;
-  code: string;
-  issued_at: number;
-  used: 0 | 1;
-  tries: number;
+  phone: string
+  code: string
+  issued_at: number
+  used: 0 | 1
+  tries: number
 }
 
 /** Issues a fresh code for the phone, or null while the previous one is younger than the interval. */
 export function issueCode(db: Db, phone: string, now: number): string | null {
-  const last = db.prepare('SELECT issued_at FROM sms_codes WHERE phone = ?').get(phone) as
-    | Pick<SmsRow, 'issued_at'>
-    | undefined;
-  if (last && now - last.issued_at < SMS_INTERVAL_MS) return null;
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const last = db.prepare('SELECT issued_at FROM sms_codes WHERE phone = ?').get(phone) as Pick<SmsRow, 'issued_at'> | undefined
+  if (last && now - last.issued_at < SMS_INTERVAL_MS) return null
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.prepare(
     `INSERT INTO sms_codes (phone, code, issued_at, used, tries) VALUES (?, ?, ?, 0, 0)
      ON CONFLICT(phone) DO UPDATE SET code = excluded.code, issued_at = excluded.issued_at, used = 0, tries = 0`,
-  ).run(phone, code, now);
-  return code;
+  ).run(phone, code, now)
+  return code
 }
 
 /**
@@ -49,28 +47,25 @@ export function issueCode(db: Db, phone: string, now: number): string | null {
  * refused form does not cost the member their code.
  */
 export function consumeCode(db: Db, phone: string, code: string, now: number): boolean {
-  const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined;
-  if (!row || row.used || now - row.issued_at >= SMS_VALID_MS) return false;
+  const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined
+  if (!row || row.used || now - row.issued_at >= SMS_VALID_MS) return false
   if (row.code !== code.trim()) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1, used = (tries + 1 >= ?) WHERE phone = ?').run(
-      SMS_MAX_TRIES,
-      phone,
-    );
-    return false;
+    db.prepare('UPDATE sms_codes SET tries = tries + 1, used = (tries + 1 >= ?) WHERE phone = ?').run(SMS_MAX_TRIES, phone)
+    return false
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone);
-  return true;
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
+  return true
 }
 
 export function smsRoutes(app: FastifyInstance): void {
   // Called before login as well, with appToken false: not a member endpoint.
   post(app, '/api/intsendmsg.html', { auth: false, required: ['phone'] }, ({ text, db, now, log }) => {
-    const phone = text('phone').trim();
-    if (!isPhone(phone)) return err('手机号格式不正确');
-    const code = issueCode(db, phone, now);
-    if (!code) return err('验证码发送过于频繁，请稍后再试');
+    const phone = text('phone').trim()
+    if (!isPhone(phone)) return err('手机号格式不正确')
+    const code = issueCode(db, phone, now)
+    if (!code) return err('验证码发送过于频繁，请稍后再试')
     // There is no SMS gateway behind this server: the code goes to its log only.
-    log(`[sms] ${phone} 验证码 ${code}`);
-    return ok({}, '验证码已发送');
-  });
+    log(`[sms] ${phone} 验证码 ${code}`)
+    return ok({}, '验证码已发送')
+  })
 }

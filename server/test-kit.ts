@@ -1,59 +1,59 @@
 // Shared set-up for the server's tests: a seeded in-memory database, a
 // temporary upload folder and a clock the test moves by hand.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { buildApp } from './app.ts';
-import { openDb } from './db.ts';
-import { MODULES, type ServerModule } from './modules.ts';
-import type { Envelope } from './reply.ts';
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { buildApp } from './app.ts'
+import { openDb } from './db.ts'
+import { MODULES, type ServerModule } from './modules.ts'
+import type { Envelope } from './reply.ts'
 
 // Seeding hashes eight passwords with scrypt; do it once and copy the result.
-let template: Buffer | undefined;
+let template: Buffer | undefined
 function seededCopy(): Database.Database {
   if (!template) {
-    const db = openDb(':memory:');
-    template = db.serialize();
-    db.close();
+    const db = openDb(':memory:')
+    template = db.serialize()
+    db.close()
   }
-  const db = new Database(template);
-  db.pragma('foreign_keys = ON');
-  return db;
+  const db = new Database(template)
+  db.pragma('foreign_keys = ON')
+  return db
 }
 
-export const START = Date.UTC(2026, 0, 5, 9, 0, 0);
+export const START = Date.UTC(2026, 0, 5, 9, 0, 0)
 
 export function makeServer(extraModules: ServerModule[] = []) {
-  const db = seededCopy();
-  const uploadDir = mkdtempSync(join(tmpdir(), 'vellarin-uploads-'));
-  const logs: string[] = [];
-  let clock = START;
+  const db = seededCopy()
+  const uploadDir = mkdtempSync(join(tmpdir(), 'vellarin-uploads-'))
+  const logs: string[] = []
+  let clock = START
   const app = buildApp({
     db,
     uploadDir,
     log: (line) => logs.push(line),
     now: () => clock,
     modules: [...MODULES, ...extraModules],
-  });
+  })
 
   async function call(url: string, body: unknown): Promise<Envelope> {
-    const res = await app.inject({ method: 'POST', url, payload: body as object });
-    return res.json<Envelope>();
+    const res = await app.inject({ method: 'POST', url, payload: body as object })
+    return res.json<Envelope>()
   }
 
   /** Requests an SMS code and reads it from the server log, as a tester would. */
   async function smsCode(phone: string): Promise<string> {
-    const reply = await call('/api/intsendmsg.html', { phone, appToken: false });
-    if (reply.code !== '0000') throw new Error(`no code for ${phone}: ${reply.message}`);
-    const line = logs.findLast((l) => l.startsWith(`[sms] ${phone} `));
-    return /(\d{6})$/.exec(line ?? '')![1]!;
+    const reply = await call('/api/intsendmsg.html', { phone, appToken: false })
+    if (reply.code !== '0000') throw new Error(`no code for ${phone}: ${reply.message}`)
+    const line = logs.findLast((l) => l.startsWith(`[sms] ${phone} `))
+    return /(\d{6})$/.exec(line ?? '')![1]!
   }
 
   async function login(username: string, password: string): Promise<string> {
-    const reply = await call('/api/loginapi.html', { username, password, loginCode: '123456', inputCode: '123456' });
-    if (typeof reply.appToken !== 'string') throw new Error(`login refused: ${reply.message}`);
-    return reply.appToken;
+    const reply = await call('/api/loginapi.html', { username, password, loginCode: '123456', inputCode: '123456' })
+    if (typeof reply.appToken !== 'string') throw new Error(`login refused: ${reply.message}`)
+    return reply.appToken
   }
 
   return {
@@ -65,14 +65,14 @@ export function makeServer(extraModules: ServerModule[] = []) {
     smsCode,
     login,
     advance(ms: number) {
-      clock += ms;
+      clock += ms
     },
     async close() {
-      await app.close();
-      db.close();
-      rmSync(uploadDir, { recursive: true, force: true });
+      await app.close()
+      db.close()
+      rmSync(uploadDir, { recursive: true, force: true })
     },
-  };
+  }
 }
 
-export type TestServer = ReturnType<typeof makeServer>;
+export type TestServer = ReturnType<typeof makeServer>

@@ -1,10 +1,10 @@
-import type { Db } from './db.ts';
+import type { Db } from './db.ts'
 
 export interface TradeCounts {
   /** trades the member has won and still has to pay (status 1): badge on adoption records */
-  buying: number;
+  buying: number
   /** trades in progress with the member as seller (status 1–2): badge on transfer records */
-  selling: number;
+  selling: number
 }
 
 /**
@@ -18,6 +18,6 @@ export function tradeCounts(db: Db, memberId: number): TradeCounts {
          (SELECT count(*) FROM trades WHERE buyer_id = @id AND status = 1) AS buying,
          (SELECT count(*) FROM trades WHERE seller_id = @id AND status IN (1, 2)) AS selling`,
     )
-    .get({ id: memberId }) as TradeCounts;
-  return { buying: row.buying, selling: row.selling };
+    .get({ id: memberId }) as TradeCounts
+  return { buying: row.buying, selling: row.selling }
 }

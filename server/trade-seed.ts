@@ -1,6 +1,6 @@
-import type { Db } from './db.ts';
-import { memberByName } from './members.ts';
-import { createTrade, type NewTrade } from './trades.ts';
+import type { Db } from './db.ts'
+import { memberByName } from './members.ts'
+import { createTrade, type NewTrade } from './trades.ts'
 
 /** The market's pets (server/schedule.ts) as the seeded trades and actions name them. */
 export const DEMO_PETS = [
@@ -8,9 +8,9 @@ export const DEMO_PETS = [
   { starId: 2, starName: '琥珀犬', picture: 'dog.svg', price: '880.00', period: '7', staratio: '15%' },
   { starId: 3, starName: '雪团兔', picture: 'rabbit.svg', price: '2100.00', period: '10', staratio: '18%' },
   { starId: 4, starName: '竹影熊猫', picture: 'panda.svg', price: '5200.00', period: '15', staratio: '22%' },
-] as const;
+] as const
 
-const HOUR = 3600;
+const HOUR = 3600
 
 /**
  * Trades of the demo member in every status (more than one page of won trades, one of them
@@ -18,15 +18,15 @@ const HOUR = 3600;
  * history of bookings and rush adoptions.
  */
 export function seedTrades(db: Db, now: number = Date.now()): void {
-  const demo = memberByName(db, 'demo');
-  const seller = memberByName(db, 'seller');
-  const vip = memberByName(db, 'vip001');
-  if (!demo || !seller || !vip) return;
-  const t = Math.floor(now / 1000);
-  let k = 0;
+  const demo = memberByName(db, 'demo')
+  const seller = memberByName(db, 'seller')
+  const vip = memberByName(db, 'vip001')
+  if (!demo || !seller || !vip) return
+  const t = Math.floor(now / 1000)
+  let k = 0
   const trade = (status: NewTrade['status'], buyerId: number, sellerId: number, endAt: number, extra: Partial<NewTrade> = {}) => {
-    const { picture, ...pet } = DEMO_PETS[k % DEMO_PETS.length]!;
-    k += 1;
+    const { picture, ...pet } = DEMO_PETS[k % DEMO_PETS.length]!
+    k += 1
     return createTrade(db, {
       ...pet,
       img: `/static/pets/${picture}`,
@@ -36,33 +36,33 @@ export function seedTrades(db: Db, now: number = Date.now()): void {
       createdAt: t - k * 5 * HOUR,
       endAt,
       ...extra,
-    });
-  };
+    })
+  }
 
   // Won, to be paid: the deadlines fall at different times in the next two hours, one has passed.
-  for (let i = 0; i < 11; i++) trade(1, demo.id, i % 2 ? seller.id : vip.id, t + HOUR / 2 + i * 600);
-  trade(1, demo.id, seller.id, t - 10 * 60);
-  for (let i = 0; i < 3; i++) trade(2, demo.id, seller.id, t + 2 * HOUR + i * HOUR);
-  for (let i = 0; i < 4; i++) trade(3, demo.id, vip.id, t - 24 * HOUR, { income: `${(18 + i * 9.5).toFixed(2)}`, gsbwa: String(2 + i) });
+  for (let i = 0; i < 11; i++) trade(1, demo.id, i % 2 ? seller.id : vip.id, t + HOUR / 2 + i * 600)
+  trade(1, demo.id, seller.id, t - 10 * 60)
+  for (let i = 0; i < 3; i++) trade(2, demo.id, seller.id, t + 2 * HOUR + i * HOUR)
+  for (let i = 0; i < 4; i++) trade(3, demo.id, vip.id, t - 24 * HOUR, { income: `${(18 + i * 9.5).toFixed(2)}`, gsbwa: String(2 + i) })
 
-  const appeal = db.prepare('INSERT INTO appeals (trade_id, opener_id, reason, created_at) VALUES (?, ?, ?, ?)');
-  const a1 = trade(4, demo.id, seller.id, t - 30 * HOUR);
-  appeal.run(a1, seller.id, '未收到买家付款，付款截图中的收款账户与我绑定的支付宝不一致，请核实后重新上传凭证。', t - 20 * HOUR);
-  const a2 = trade(4, demo.id, vip.id, t - 50 * HOUR);
-  appeal.run(a2, vip.id, '到账金额少于订单价值。', t - 40 * HOUR);
-  trade(4, demo.id, seller.id, t - 70 * HOUR);
+  const appeal = db.prepare('INSERT INTO appeals (trade_id, opener_id, reason, created_at) VALUES (?, ?, ?, ?)')
+  const a1 = trade(4, demo.id, seller.id, t - 30 * HOUR)
+  appeal.run(a1, seller.id, '未收到买家付款，付款截图中的收款账户与我绑定的支付宝不一致，请核实后重新上传凭证。', t - 20 * HOUR)
+  const a2 = trade(4, demo.id, vip.id, t - 50 * HOUR)
+  appeal.run(a2, vip.id, '到账金额少于订单价值。', t - 40 * HOUR)
+  trade(4, demo.id, seller.id, t - 70 * HOUR)
 
   // The demo member's own sales, so the transfer records badge shows.
-  trade(1, seller.id, demo.id, t + HOUR);
-  trade(2, seller.id, demo.id, t + 3 * HOUR);
+  trade(1, seller.id, demo.id, t + HOUR)
+  trade(2, seller.id, demo.id, t + 3 * HOUR)
 
   const action = db.prepare(
     'INSERT INTO market_actions (member_id, star_id, star_name, status, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  )
   // 1 booked, 2 won, 3 missed; all of sales long closed, so none is still waiting (0).
-  const outcomes = [1, 2, 1, 3, 1, 2, 3, 1, 1, 3, 2, 1, 3, 2];
+  const outcomes = [1, 2, 1, 3, 1, 2, 3, 1, 1, 3, 2, 1, 3, 2]
   outcomes.forEach((status, i) => {
-    const pet = DEMO_PETS[i % DEMO_PETS.length]!;
-    action.run(demo.id, pet.starId, pet.starName, status, status === 1 ? '5.00' : '10.00', t - (outcomes.length - i) * 7 * HOUR);
-  });
+    const pet = DEMO_PETS[i % DEMO_PETS.length]!
+    action.run(demo.id, pet.starId, pet.starName, status, status === 1 ? '5.00' : '10.00', t - (outcomes.length - i) * 7 * HOUR)
+  })
 }

@@ -1,51 +1,48 @@
 // @vitest-environment node
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { imageExtension, UPLOAD_LIMIT } from './upload.ts';
-import { makeServer, type TestServer } from './test-kit.ts';
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { imageExtension, UPLOAD_LIMIT } from './upload.ts'
+import { makeServer, type TestServer } from './test-kit.ts'
 
 // A complete 1x1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 interface FormPart {
-  name: string;
-  filename?: string;
-  type?: string;
-  content: Buffer | string;
+  name: string
+  filename?: string
+  type?: string
+  content: Buffer | string
 }
 
 function multipart(parts: FormPart[]) {
-  const boundary = '----vellarin-test-boundary';
-  const chunks: Buffer[] = [];
+  const boundary = '----vellarin-test-boundary'
+  const chunks: Buffer[] = []
   for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
-    const head = `--${boundary}\r\ncontent-disposition: ${disposition}\r\n${p.type ? `content-type: ${p.type}\r\n` : ''}\r\n`;
-    chunks.push(Buffer.from(head), Buffer.from(p.content), Buffer.from('\r\n'));
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    const head = `--${boundary}\r\ncontent-disposition: ${disposition}\r\n${p.type ? `content-type: ${p.type}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.from(p.content), Buffer.from('\r\n'))
   }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.concat(chunks) };
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.concat(chunks) }
 }
 
-let s: TestServer;
+let s: TestServer
 beforeEach(() => {
-  s = makeServer();
-});
-afterEach(() => s.close());
+  s = makeServer()
+})
+afterEach(() => s.close())
 
 async function upload(parts: FormPart[]) {
-  const { headers, payload } = multipart(parts);
+  const { headers, payload } = multipart(parts)
   const res = await s.app.inject({
     method: 'POST',
     url: '/api/uploadimg.html',
     headers: { ...headers, host: 'phone.test:4780' },
     payload,
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json();
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json()
 }
 
 const picture = (content: Buffer | string, filename = 'pay.png', type = 'image/png'): FormPart => ({
@@ -53,28 +50,28 @@ const picture = (content: Buffer | string, filename = 'pay.png', type = 'image/p
   filename,
   type,
   content,
-});
+})
 
 describe('picture upload', () => {
   it('stores a PNG under a fresh name and serves it back', async () => {
-    const reply = await upload([picture(PNG, '../../etc/my pay.png')]);
-    expect(reply).toMatchObject({ code: '0000' });
-    const { src, fsrc } = reply.data;
-    expect(src).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/);
-    expect(fsrc).toBe(`http://phone.test:4780${src}`);
-    expect(readdirSync(s.uploadDir)).toEqual([src.slice('/uploads/'.length)]);
+    const reply = await upload([picture(PNG, '../../etc/my pay.png')])
+    expect(reply).toMatchObject({ code: '0000' })
+    const { src, fsrc } = reply.data
+    expect(src).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/)
+    expect(fsrc).toBe(`http://phone.test:4780${src}`)
+    expect(readdirSync(s.uploadDir)).toEqual([src.slice('/uploads/'.length)])
 
-    const served = await s.app.inject({ method: 'GET', url: src });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(PNG)).toBe(true);
-  });
+    const served = await s.app.inject({ method: 'GET', url: src })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
 
   it('names the file by its bytes, not by the name or type the client claims', async () => {
-    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)]);
-    const reply = await upload([picture(gif, 'photo.jpg', 'image/jpeg')]);
-    expect(reply.data.src).toMatch(/\.gif$/);
-  });
+    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
+    const reply = await upload([picture(gif, 'photo.jpg', 'image/jpeg')])
+    expect(reply.data.src).toMatch(/\.gif$/)
+  })
 
   it.each<[string, FormPart[]]>([
     ['a text file named .png', [picture('just some text, honestly', 'proof.png', 'image/png')]],
@@ -84,29 +81,29 @@ describe('picture upload', () => {
     ['a picture with an extra appToken part', [picture(PNG), { name: 'appToken', content: 'abc' }]],
     ['two pictures', [picture(PNG), picture(PNG, 'b.png')]],
   ])('refuses %s', async (_, parts) => {
-    expect(await upload(parts)).toEqual({ code: '0002', message: '请上传图片文件', data: {} });
-    expect(readdirSync(s.uploadDir)).toEqual([]);
-  });
+    expect(await upload(parts)).toEqual({ code: '0002', message: '请上传图片文件', data: {} })
+    expect(readdirSync(s.uploadDir)).toEqual([])
+  })
 
   it('refuses a picture over 5 MB and accepts one of exactly 5 MB', async () => {
-    const big = Buffer.alloc(UPLOAD_LIMIT + 1);
-    PNG.copy(big);
-    expect(await upload([picture(big)])).toEqual({ code: '0002', message: '图片不能超过5M', data: {} });
-    expect(readdirSync(s.uploadDir)).toEqual([]);
+    const big = Buffer.alloc(UPLOAD_LIMIT + 1)
+    PNG.copy(big)
+    expect(await upload([picture(big)])).toEqual({ code: '0002', message: '图片不能超过5M', data: {} })
+    expect(readdirSync(s.uploadDir)).toEqual([])
 
-    const reply = await upload([picture(big.subarray(0, UPLOAD_LIMIT))]);
-    expect(reply.code).toBe('0000');
-    expect(readFileSync(join(s.uploadDir, readdirSync(s.uploadDir)[0]!)).length).toBe(UPLOAD_LIMIT);
-  });
+    const reply = await upload([picture(big.subarray(0, UPLOAD_LIMIT))])
+    expect(reply.code).toBe('0000')
+    expect(readFileSync(join(s.uploadDir, readdirSync(s.uploadDir)[0]!)).length).toBe(UPLOAD_LIMIT)
+  })
 
   it('refuses a JSON body', async () => {
-    expect(await s.call('/api/uploadimg.html', { file: 'x' })).toMatchObject({ code: '0002', message: '请上传图片文件' });
-  });
-});
+    expect(await s.call('/api/uploadimg.html', { file: 'x' })).toMatchObject({ code: '0002', message: '请上传图片文件' })
+  })
+})
 
 describe('imageExtension', () => {
   const bytes = (...b: (number | string)[]) =>
-    Buffer.concat(b.map((x) => (typeof x === 'string' ? Buffer.from(x, 'latin1') : Buffer.from([x]))));
+    Buffer.concat(b.map((x) => (typeof x === 'string' ? Buffer.from(x, 'latin1') : Buffer.from([x]))))
   it.each([
     ['png', PNG],
     ['jpg', bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 'JFIF')],
@@ -117,6 +114,6 @@ describe('imageExtension', () => {
     [null, bytes('<svg xmlns="http://www.w3.org/2000/svg"/>')],
     [null, Buffer.alloc(0)],
   ])('%s', (ext, b) => {
-    expect(imageExtension(b)).toBe(ext);
-  });
-});
+    expect(imageExtension(b)).toBe(ext)
+  })
+})

@@ -1,25 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-import { ok, post } from '../reply.ts';
-import { PAGE_SIZE, clockText, pageOf } from './trade.ts';
+import type { FastifyInstance } from 'fastify'
+import { ok, post } from '../reply.ts'
+import { PAGE_SIZE, clockText, pageOf } from './trade.ts'
 
 interface ActionRecord {
-  star_name: string;
-  status: number;
-  amount: string;
-  created_at: number;
+  star_name: string
+  status: number
+  amount: string
+  created_at: number
 }
 
 export function booklistRoutes(app: FastifyInstance): void {
   // The member's bookings and rush adoptions, newest first. status: 1 booked, 2 won, 3 missed, 0 waiting.
   post(app, '/site/booklist.html', { auth: true }, ({ body, member, db }) => {
-    const page = pageOf(body);
-    const { n } = db.prepare('SELECT count(*) AS n FROM market_actions WHERE member_id = ?').get(member.id) as { n: number };
+    const page = pageOf(body)
+    const { n } = db.prepare('SELECT count(*) AS n FROM market_actions WHERE member_id = ?').get(member.id) as { n: number }
     const rows = db
       .prepare(
         `SELECT star_name, status, amount, created_at FROM market_actions WHERE member_id = ?
           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ActionRecord[];
+      .all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ActionRecord[]
     return ok({
       data: rows.map((r) => ({
         starName: r.star_name,
@@ -28,6 +28,6 @@ export function booklistRoutes(app: FastifyInstance): void {
         amount: r.amount,
       })),
       total: n,
-    });
-  });
+    })
+  })
 }

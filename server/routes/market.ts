@@ -1,11 +1,11 @@
-import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import type { Db } from '../db.ts';
-import { memberById, memberByName, money, type Member } from '../members.ts';
-import { Code, err, fail, ok, post, type Envelope } from '../reply.ts';
-import { PETS, clockText, petById, phaseAt, saleWindow, scheduleConfig, windowOf, type Pet, type ScheduleConfig } from '../schedule.ts';
-import { createTrade } from '../trades.ts';
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Db } from '../db.ts'
+import { memberById, memberByName, money, type Member } from '../members.ts'
+import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
+import { PETS, clockText, petById, phaseAt, saleWindow, scheduleConfig, windowOf, type Pet, type ScheduleConfig } from '../schedule.ts'
+import { createTrade } from '../trades.ts'
 
 /**
  * What a member did at one sale (pet + cycle): at most one booking and one rush adoption.
@@ -28,13 +28,13 @@ CREATE TABLE IF NOT EXISTS market_entries (
   UNIQUE (member_id, star_id, cycle, kind)
 );
 CREATE INDEX IF NOT EXISTS market_entries_open ON market_entries(kind, outcome, end_at);
-`;
+`
 
-export const STATIC_PREFIX = '/static/';
-const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
-const BANNERS = ['banner1.svg', 'banner2.svg', 'banner3.svg'];
+export const STATIC_PREFIX = '/static/'
+const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url))
+const BANNERS = ['banner1.svg', 'banner2.svg', 'banner3.svg']
 /** Hours a winning buyer has to pay the seller. */
-export const PAYMENT_HOURS = 2;
+export const PAYMENT_HOURS = 2
 
 export const MESSAGES = {
   noPet: '该宠物不存在',
@@ -48,53 +48,51 @@ export const MESSAGES = {
   won: '恭喜您，领养成功！',
   missed: '很遗憾，本次未抢到',
   frozen: '您的交易已经被冻结，请尽快联系客服',
-};
+}
 
 /** The neutral answer of the result query while no outcome is waiting; the client ignores it. */
-export const NOTHING_YET = '0005';
+export const NOTHING_YET = '0005'
 
-const DEFAULT_NOTICE = '<p>欢迎来到 <b>Vellarin</b>！</p><p>每场领养前可先预约，倒计时结束后即可抢购。</p>';
+const DEFAULT_NOTICE = '<p>欢迎来到 <b>Vellarin</b>！</p><p>每场领养前可先预约，倒计时结束后即可抢购。</p>'
 
 /** MARKET_NOTICE: unset, "" or "0" shows none; "1" the default notice; any other text is the notice's HTML. */
 export function marketNotice(env: NodeJS.ProcessEnv = process.env): string | null {
-  const v = env.MARKET_NOTICE;
-  if (v === undefined || v === '' || v === '0') return null;
-  return v === '1' ? DEFAULT_NOTICE : v;
+  const v = env.MARKET_NOTICE
+  if (v === undefined || v === '' || v === '0') return null
+  return v === '1' ? DEFAULT_NOTICE : v
 }
 
-const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
-const petPicture = (request: FastifyRequest, pet: Pet) => `${origin(request)}${STATIC_PREFIX}pets/${pet.picture}`;
+const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`
+const petPicture = (request: FastifyRequest, pet: Pet) => `${origin(request)}${STATIC_PREFIX}pets/${pet.picture}`
 
 interface Entry {
-  id: number;
-  member_id: number;
-  star_id: number;
-  cycle: number;
-  kind: 'book' | 'rush';
-  action_id: number;
-  end_at: number;
-  outcome: string | null;
-  reported: number;
-  created_at: number;
+  id: number
+  member_id: number
+  star_id: number
+  cycle: number
+  kind: 'book' | 'rush'
+  action_id: number
+  end_at: number
+  outcome: string | null
+  reported: number
+  created_at: number
 }
 
 function entriesOf(db: Db, memberId: number, nowSec: number, cfg: ScheduleConfig): Entry[] {
-  const cycles = currentCycles(nowSec, cfg);
+  const cycles = currentCycles(nowSec, cfg)
   // A shown sale closes after the start of its cycle, which is less than a cycle ago.
-  const rows = db
-    .prepare('SELECT * FROM market_entries WHERE member_id = ? AND end_at > ?')
-    .all(memberId, nowSec - cfg.cycle) as Entry[];
-  return rows.filter((e) => cycles.get(e.star_id) === e.cycle);
+  const rows = db.prepare('SELECT * FROM market_entries WHERE member_id = ? AND end_at > ?').all(memberId, nowSec - cfg.cycle) as Entry[]
+  return rows.filter((e) => cycles.get(e.star_id) === e.cycle)
 }
 
 /** The seller whose pet a winner adopts: the seeded seller, or the referrer for the seller's own rush. */
 function sellerFor(db: Db, buyer: Member): number {
   for (const name of ['seller', 'vip001']) {
-    const m = memberByName(db, name);
-    if (m && m.id !== buyer.id) return m.id;
+    const m = memberByName(db, name)
+    if (m && m.id !== buyer.id) return m.id
   }
-  const other = db.prepare('SELECT id FROM members WHERE id != ? ORDER BY id LIMIT 1').get(buyer.id) as { id: number } | undefined;
-  return other?.id ?? buyer.id;
+  const other = db.prepare('SELECT id FROM members WHERE id != ? ORDER BY id LIMIT 1').get(buyer.id) as { id: number } | undefined
+  return other?.id ?? buyer.id
 }
 
 /**
@@ -104,33 +102,33 @@ function sellerFor(db: Db, buyer: Member): number {
 export function settleSales(db: Db, nowSec: number, picture: (pet: Pet) => string): void {
   const due = db
     .prepare("SELECT * FROM market_entries WHERE kind = 'rush' AND outcome IS NULL AND end_at <= ? ORDER BY star_id, cycle")
-    .all(nowSec) as Entry[];
-  if (due.length === 0) return;
-  const sales = new Map<string, Entry[]>();
+    .all(nowSec) as Entry[]
+  if (due.length === 0) return
+  const sales = new Map<string, Entry[]>()
   for (const e of due) {
-    const key = `${e.star_id}:${e.cycle}`;
-    sales.set(key, [...(sales.get(key) ?? []), e]);
+    const key = `${e.star_id}:${e.cycle}`
+    sales.set(key, [...(sales.get(key) ?? []), e])
   }
-  const booked = db.prepare("SELECT 1 FROM market_entries WHERE kind = 'book' AND member_id = ? AND star_id = ? AND cycle = ?");
-  const decide = db.prepare('UPDATE market_entries SET outcome = ?, trade_id = ? WHERE id = ?');
-  const action = db.prepare('UPDATE market_actions SET status = ? WHERE id = ?');
+  const booked = db.prepare("SELECT 1 FROM market_entries WHERE kind = 'book' AND member_id = ? AND star_id = ? AND cycle = ?")
+  const decide = db.prepare('UPDATE market_entries SET outcome = ?, trade_id = ? WHERE id = ?')
+  const action = db.prepare('UPDATE market_actions SET status = ? WHERE id = ?')
   db.transaction(() => {
     for (const rushes of sales.values()) {
-      const pet = petById(rushes[0]!.star_id);
+      const pet = petById(rushes[0]!.star_id)
       const bookedFirst = rushes
         .map((e) => ({ e, booked: booked.get(e.member_id, e.star_id, e.cycle) !== undefined }))
-        .sort((a, b) => Number(b.booked) - Number(a.booked) || a.e.created_at - b.e.created_at || a.e.id - b.e.id);
-      let left = pet?.stock ?? 0;
+        .sort((a, b) => Number(b.booked) - Number(a.booked) || a.e.created_at - b.e.created_at || a.e.id - b.e.id)
+      let left = pet?.stock ?? 0
       for (const { e } of bookedFirst) {
-        const buyer = memberById(db, e.member_id);
+        const buyer = memberById(db, e.member_id)
         if (!pet || !buyer) {
-          decide.run(Code.Missed, null, e.id);
-          action.run(3, e.action_id);
+          decide.run(Code.Missed, null, e.id)
+          action.run(3, e.action_id)
         } else if (buyer.trade_frozen === 1) {
-          decide.run(Code.Gone, null, e.id);
-          action.run(3, e.action_id);
+          decide.run(Code.Gone, null, e.id)
+          action.run(3, e.action_id)
         } else if (left > 0) {
-          left -= 1;
+          left -= 1
           const tradeId = createTrade(db, {
             starId: pet.id,
             starName: pet.star_name,
@@ -144,24 +142,24 @@ export function settleSales(db: Db, nowSec: number, picture: (pet: Pet) => strin
             gsbwa: pet.GSBwa,
             createdAt: nowSec,
             endAt: nowSec + PAYMENT_HOURS * 3600,
-          });
-          decide.run(Code.Ok, tradeId, e.id);
-          action.run(2, e.action_id);
+          })
+          decide.run(Code.Ok, tradeId, e.id)
+          action.run(2, e.action_id)
         } else {
-          decide.run(Code.Missed, null, e.id);
-          action.run(3, e.action_id);
+          decide.run(Code.Missed, null, e.id)
+          action.run(3, e.action_id)
         }
       }
     }
-  })();
+  })()
 }
 
 function starRecord(pet: Pet, nowMs: number, cfg: ScheduleConfig, mine: Entry[], picture: string) {
-  const nowSec = Math.floor(nowMs / 1000);
-  const w = saleWindow(pet, nowSec, cfg);
-  const did = (kind: Entry['kind']) => mine.some((e) => e.star_id === pet.id && e.kind === kind);
-  const phase = phaseAt(w, nowSec);
-  const status = { booking: did('book') ? '4' : '5', countdown: '2', rush: did('rush') ? '3' : '1', rest: '3' }[phase];
+  const nowSec = Math.floor(nowMs / 1000)
+  const w = saleWindow(pet, nowSec, cfg)
+  const did = (kind: Entry['kind']) => mine.some((e) => e.star_id === pet.id && e.kind === kind)
+  const phase = phaseAt(w, nowSec)
+  const status = { booking: did('book') ? '4' : '5', countdown: '2', rush: did('rush') ? '3' : '1', rest: '3' }[phase]
   return {
     starid: pet.id,
     star_name: pet.star_name,
@@ -183,86 +181,99 @@ function starRecord(pet: Pet, nowMs: number, cfg: ScheduleConfig, mine: Entry[],
     down_show: phase === 'countdown' ? Math.ceil((w.start_at * 1000 - nowMs) / 1000) : 0,
     down_at: w.down_at,
     is_anticipate: '0',
-  };
+  }
 }
 
 /** The shown sale of every pet at this moment: pet id → cycle. */
 function currentCycles(nowSec: number, cfg: ScheduleConfig): Map<number, number> {
-  return new Map(PETS.map((p) => [p.id, saleWindow(p, nowSec, cfg).cycle]));
+  return new Map(PETS.map((p) => [p.id, saleWindow(p, nowSec, cfg).cycle]))
 }
 
-function recordAction(db: Db, member: Member, pet: Pet, cycle: number, kind: Entry['kind'], cost: number, nowSec: number, cfg: ScheduleConfig): void {
+function recordAction(
+  db: Db,
+  member: Member,
+  pet: Pet,
+  cycle: number,
+  kind: Entry['kind'],
+  cost: number,
+  nowSec: number,
+  cfg: ScheduleConfig,
+): void {
   db.transaction(() => {
-    db.prepare('UPDATE members SET diff_wa = diff_wa - ? WHERE id = ?').run(cost, member.id);
+    db.prepare('UPDATE members SET diff_wa = diff_wa - ? WHERE id = ?').run(cost, member.id)
     const action = db
       .prepare('INSERT INTO market_actions (member_id, star_id, star_name, status, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(member.id, pet.id, pet.star_name, kind === 'book' ? 1 : 0, money(cost), nowSec);
+      .run(member.id, pet.id, pet.star_name, kind === 'book' ? 1 : 0, money(cost), nowSec)
     db.prepare(
       'INSERT INTO market_entries (member_id, star_id, cycle, kind, action_id, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(member.id, pet.id, cycle, kind, Number(action.lastInsertRowid), windowOf(pet, cycle, cfg).end_at, nowSec);
-  })();
+    ).run(member.id, pet.id, cycle, kind, Number(action.lastInsertRowid), windowOf(pet, cycle, cfg).end_at, nowSec)
+  })()
 }
 
 export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = scheduleConfig(), notice: string | null = marketNotice()): void {
-  app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: STATIC_PREFIX, decorateReply: false });
+  app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: STATIC_PREFIX, decorateReply: false })
 
-  const settle = (db: Db, nowSec: number, request: FastifyRequest) => settleSales(db, nowSec, (pet) => petPicture(request, pet));
+  const settle = (db: Db, nowSec: number, request: FastifyRequest) => settleSales(db, nowSec, (pet) => petPicture(request, pet))
 
   post(app, '/site/main.html', { auth: true }, ({ db, member, now, request }) => {
-    const nowSec = Math.floor(now / 1000);
-    settle(db, nowSec, request);
-    const mine = entriesOf(db, member.id, nowSec, cfg);
-    const starinfo = PETS.map((pet) => starRecord(pet, now, cfg, mine, petPicture(request, pet)));
+    const nowSec = Math.floor(now / 1000)
+    settle(db, nowSec, request)
+    const mine = entriesOf(db, member.id, nowSec, cfg)
+    const starinfo = PETS.map((pet) => starRecord(pet, now, cfg, mine, petPicture(request, pet)))
     // The booked pet whose sale comes next, while its sale has not closed.
     const waiting = starinfo
       .map((s, index) => ({ s, index }))
       .filter(({ s }) => s.end_at > nowSec && mine.some((e) => e.kind === 'book' && e.star_id === s.starid))
-      .sort((a, b) => a.s.start_at - b.s.start_at)[0];
+      .sort((a, b) => a.s.start_at - b.s.start_at)[0]
     return ok({
       imageLoop: BANNERS.map((b) => ({ Img: `${origin(request)}${STATIC_PREFIX}banners/${b}` })),
       starwait: waiting ? { ...waiting.s, index: waiting.index } : {},
       starinfo,
       status: notice === null ? '000' : '001',
       nocite: notice ?? '',
-    });
-  });
+    })
+  })
 
-  const action = (kind: Entry['kind']) => (ctx: { db: Db; member: Member; now: number; text: (f: string) => string; request: FastifyRequest }): Envelope => {
-    const { db, now, text, request } = ctx;
-    const nowSec = Math.floor(now / 1000);
-    settle(db, nowSec, request);
-    const pet = petById(Number(text('starid')));
-    if (!pet) return err(MESSAGES.noPet);
-    const w = saleWindow(pet, nowSec, cfg);
-    const mine = entriesOf(db, ctx.member.id, nowSec, cfg).filter((e) => e.star_id === pet.id);
-    if (kind === 'book') {
-      if (phaseAt(w, nowSec) !== 'booking') return err(MESSAGES.notBooking);
-      if (mine.some((e) => e.kind === 'book')) return err(MESSAGES.booked);
-    } else {
-      if (phaseAt(w, nowSec) !== 'rush') return err(MESSAGES.notRush);
-      if (mine.some((e) => e.kind === 'rush')) return err(MESSAGES.rushed);
+  const action =
+    (kind: Entry['kind']) =>
+    (ctx: { db: Db; member: Member; now: number; text: (f: string) => string; request: FastifyRequest }): Envelope => {
+      const { db, now, text, request } = ctx
+      const nowSec = Math.floor(now / 1000)
+      settle(db, nowSec, request)
+      const pet = petById(Number(text('starid')))
+      if (!pet) return err(MESSAGES.noPet)
+      const w = saleWindow(pet, nowSec, cfg)
+      const mine = entriesOf(db, ctx.member.id, nowSec, cfg).filter((e) => e.star_id === pet.id)
+      if (kind === 'book') {
+        if (phaseAt(w, nowSec) !== 'booking') return err(MESSAGES.notBooking)
+        if (mine.some((e) => e.kind === 'book')) return err(MESSAGES.booked)
+      } else {
+        if (phaseAt(w, nowSec) !== 'rush') return err(MESSAGES.notRush)
+        if (mine.some((e) => e.kind === 'rush')) return err(MESSAGES.rushed)
+      }
+      const cost = kind === 'book' ? pet.sub_wa : pet.rob_wa
+      // Read again: the session's member row may be older than a spend a moment ago.
+      const member = memberById(db, ctx.member.id)!
+      if (member.diff_wa < cost) return err(MESSAGES.short(cost, member.diff_wa))
+      recordAction(db, member, pet, w.cycle, kind, cost, nowSec, cfg)
+      return ok({}, kind === 'book' ? MESSAGES.bookOk : MESSAGES.rushOk)
     }
-    const cost = kind === 'book' ? pet.sub_wa : pet.rob_wa;
-    // Read again: the session's member row may be older than a spend a moment ago.
-    const member = memberById(db, ctx.member.id)!;
-    if (member.diff_wa < cost) return err(MESSAGES.short(cost, member.diff_wa));
-    recordAction(db, member, pet, w.cycle, kind, cost, nowSec, cfg);
-    return ok({}, kind === 'book' ? MESSAGES.bookOk : MESSAGES.rushOk);
-  };
 
-  post(app, '/site/bookes.html', { auth: true, required: { starid: MESSAGES.noPet } }, action('book'));
-  post(app, '/site/rushastro.html', { auth: true, required: { starid: MESSAGES.noPet } }, action('rush'));
+  post(app, '/site/bookes.html', { auth: true, required: { starid: MESSAGES.noPet } }, action('book'))
+  post(app, '/site/rushastro.html', { auth: true, required: { starid: MESSAGES.noPet } }, action('rush'))
 
   // Each outcome is answered once, oldest first, whatever pet the phone asks about.
   post(app, '/site/feedresult.html', { auth: true }, ({ db, member, now, request }) => {
-    settle(db, Math.floor(now / 1000), request);
+    settle(db, Math.floor(now / 1000), request)
     const next = db
-      .prepare("SELECT * FROM market_entries WHERE member_id = ? AND kind = 'rush' AND outcome IS NOT NULL AND reported = 0 ORDER BY end_at, id LIMIT 1")
-      .get(member.id) as Entry | undefined;
-    if (!next) return fail(NOTHING_YET, '');
-    db.prepare('UPDATE market_entries SET reported = 1 WHERE id = ?').run(next.id);
-    if (next.outcome === Code.Ok) return ok({}, MESSAGES.won);
-    if (next.outcome === Code.Gone) return fail(Code.Gone, MESSAGES.frozen);
-    return fail(Code.Missed, MESSAGES.missed);
-  });
+      .prepare(
+        "SELECT * FROM market_entries WHERE member_id = ? AND kind = 'rush' AND outcome IS NOT NULL AND reported = 0 ORDER BY end_at, id LIMIT 1",
+      )
+      .get(member.id) as Entry | undefined
+    if (!next) return fail(NOTHING_YET, '')
+    db.prepare('UPDATE market_entries SET reported = 1 WHERE id = ?').run(next.id)
+    if (next.outcome === Code.Ok) return ok({}, MESSAGES.won)
+    if (next.outcome === Code.Gone) return fail(Code.Gone, MESSAGES.frozen)
+    return fail(Code.Missed, MESSAGES.missed)
+  })
 }

@@ -2,7 +2,8 @@ import { http } from '@/libs/http'
 import type { Fields, Page, Record_ } from './types'
 
 /** VLR ledger. */
-export const getGBSList = (data: { page: number } & Fields) => http.request<Page<Record_>>({ url: '/profile/gsblist.html', method: 'post', data })
+export const getGBSList = (data: { page: number } & Fields) =>
+  http.request<Page<Record_>>({ url: '/profile/gsblist.html', method: 'post', data })
 /** Which payment accounts are bound. */
 export const safetyList = (data: Fields = {}) => http.request<Record_>({ url: '/user/safetylist.html', method: 'post', data })
 /** Bind an Alipay or WeChat account. */
@@ -34,9 +35,11 @@ export interface BookRow {
 }
 
 /** Booking records, by page. */
-export const marketList = (data: { page: number } & Fields) => http.request<Page<BookRow>>({ url: '/site/booklist.html', method: 'post', data })
+export const marketList = (data: { page: number } & Fields) =>
+  http.request<Page<BookRow>>({ url: '/site/booklist.html', method: 'post', data })
 /** System messages, by page. */
-export const sysMsgList = (data: { page: number } & Fields) => http.request<Page<Record_>>({ url: '/site/notice.html', method: 'post', data })
+export const sysMsgList = (data: { page: number } & Fields) =>
+  http.request<Page<Record_>>({ url: '/site/notice.html', method: 'post', data })
 /** One system message. */
 export const sysMsgDetails = (data: Fields = {}) => http.request<Record_>({ url: '/api/noticecontent.html', method: 'post', data })
 /** The member's team. */
@@ -44,23 +47,29 @@ export const groupList = (data: Fields = {}) => http.request<Record_>({ url: '/u
 /** The team of one team member. */
 export const groupDetails = (data: Fields = {}) => http.request<Record_>({ url: '/user/lookteam.html', method: 'post', data })
 /** Bamboo ledger. */
-export const differentialList = (data: { page: number } & Fields) => http.request<Page<Record_>>({ url: '/profile/differen.html', method: 'post', data })
+export const differentialList = (data: { page: number } & Fields) =>
+  http.request<Page<Record_>>({ url: '/profile/differen.html', method: 'post', data })
 /** Conditions for gifting bamboo. */
 export const differentialPresent = (data: Fields = {}) => http.request<Record_>({ url: '/profile/differenweb.html', method: 'post', data })
 /** Gift bamboo to another member. */
 export const present = (data: Fields = {}) => http.request<Record_>({ url: '/profile/giftgiving.html', method: 'post', data })
 /** Conditions for recharging bamboo. */
-export const rechargeCondition = (data: Fields = {}) => http.request<Record_>({ url: '/profile/diffrechangeface.html', method: 'post', data })
+export const rechargeCondition = (data: Fields = {}) =>
+  http.request<Record_>({ url: '/profile/diffrechangeface.html', method: 'post', data })
 /** Submit a bamboo recharge. */
 export const rechargeSubmit = (data: Fields = {}) => http.request<Record_>({ url: '/profile/diffrechange.html', method: 'post', data })
 /** Recharge records, by page. */
-export const rechargeRecord = (data: { page: number } & Fields) => http.request<Page<Record_>>({ url: '/profile/diffwalist.html', method: 'post', data })
+export const rechargeRecord = (data: { page: number } & Fields) =>
+  http.request<Page<Record_>>({ url: '/profile/diffwalist.html', method: 'post', data })
 /** DOGE ledger. */
-export const dogeList = (data: { page: number } & Fields) => http.request<Page<Record_>>({ url: '/profile/dogelist.html', method: 'post', data })
+export const dogeList = (data: { page: number } & Fields) =>
+  http.request<Page<Record_>>({ url: '/profile/dogelist.html', method: 'post', data })
 /** Accumulated earnings ledger. */
-export const accumulativeList = (data: { page: number } & Fields) => http.request<Page<Record_>>({ url: '/profile/profit.html', method: 'post', data })
+export const accumulativeList = (data: { page: number } & Fields) =>
+  http.request<Page<Record_>>({ url: '/profile/profit.html', method: 'post', data })
 /** Total assets ledger. */
-export const totalList = (data: { page: number } & Fields) => http.request<Page<Record_>>({ url: '/profile/totalassets.html', method: 'post', data })
+export const totalList = (data: { page: number } & Fields) =>
+  http.request<Page<Record_>>({ url: '/profile/totalassets.html', method: 'post', data })
 /** Assets on display. */
 export const assetShowList = (data: Fields = {}) => http.request<Record_>({ url: '/profile/assetplay.html', method: 'post', data })
 /** Sale figures of one asset. */

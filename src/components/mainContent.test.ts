@@ -27,7 +27,11 @@ describe('page frame', () => {
   })
 
   it('passes a right-hand tap on as rightClick, with text and picture shown', async () => {
-    const { wrapper } = await mountScreen(mainContent, { route: '/exchange', token: 'tok', props: { right_text: '兑换记录', right_icon: 'x.svg' } })
+    const { wrapper } = await mountScreen(mainContent, {
+      route: '/exchange',
+      token: 'tok',
+      props: { right_text: '兑换记录', right_icon: 'x.svg' },
+    })
     const right = wrapper.find('.right')
     expect(right.text()).toBe('兑换记录')
     expect(right.find('img').attributes('src')).toBe('x.svg')

@@ -25,18 +25,24 @@ describe('mains keeps the home screen alive', () => {
     ['false (never logged in this run)', false, 1],
     ['a token text', 'tok', 1],
     ['the empty text (just logged out)', '', 2],
-  ] as [string, string | false, number][])('with the in-memory token %s the home screen is created %i time(s) over a round trip', async (_l, token, times) => {
-    const pinia = createPinia()
-    setActivePinia(pinia)
-    useSession().token = token
-    const { router, created } = fixture()
-    await router.push('/index')
-    mount(defineComponent(() => () => h(RouterView)), { global: { plugins: [router, pinia] } })
-    await flushPromises()
-    await router.push('/setting')
-    await flushPromises()
-    await router.push('/index')
-    await flushPromises()
-    expect(created()).toBe(times)
-  })
+  ] as [string, string | false, number][])(
+    'with the in-memory token %s the home screen is created %i time(s) over a round trip',
+    async (_l, token, times) => {
+      const pinia = createPinia()
+      setActivePinia(pinia)
+      useSession().token = token
+      const { router, created } = fixture()
+      await router.push('/index')
+      mount(
+        defineComponent(() => () => h(RouterView)),
+        { global: { plugins: [router, pinia] } },
+      )
+      await flushPromises()
+      await router.push('/setting')
+      await flushPromises()
+      await router.push('/index')
+      await flushPromises()
+      expect(created()).toBe(times)
+    },
+  )
 })

@@ -26,7 +26,8 @@ function mountList(opts: PagedListOptions<Record<string, unknown>, Data, Row>) {
   const Host = defineComponent({
     setup() {
       list = usePagedList(opts)
-      return () => h(pagedList as unknown as Component, { list }, { default: ({ row }: { row: Row }) => h('p', { class: 'row' }, String(row.id)) })
+      return () =>
+        h(pagedList as unknown as Component, { list }, { default: ({ row }: { row: Row }) => h('p', { class: 'row' }, String(row.id)) })
     },
   })
   const wrapper = mount(Host, { attachTo: document.body })

@@ -46,7 +46,10 @@ describe('SMS code button', () => {
   })
 
   it('shows the loading toast 获取中... while the request is out', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise(() => {})),
+    )
     await mountButton().trigger('click')
     expect(toastText()).toBe('获取中...')
   })

@@ -54,9 +54,10 @@ export async function storePassword(id: string, password: string): Promise<void>
 export async function rememberedPassword(id: string): Promise<string> {
   if (!credentialCtor() || id === '') return ''
   try {
-    const cred = (await navigator.credentials.get({ password: true, mediation: 'silent' } as CredentialRequestOptions)) as
-      | PasswordCredentialLike
-      | null
+    const cred = (await navigator.credentials.get({
+      password: true,
+      mediation: 'silent',
+    } as CredentialRequestOptions)) as PasswordCredentialLike | null
     return cred && cred.type === 'password' && cred.id === id && typeof cred.password === 'string' ? cred.password : ''
   } catch {
     return ''

@@ -90,7 +90,10 @@ describe('HttpRequest', () => {
       ['a body that is not JSON', 'not json <html>'],
       ['a JSON body without code', '{"message":"hi"}'],
     ])('treats %s as a refusal with no message, showing nothing', async (_label, text) => {
-      vi.stubGlobal('fetch', vi.fn(async () => new Response(text, { status: 200 })))
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response(text, { status: 200 })),
+      )
       const err = await http.request({ url: '/x', method: 'post', data: {} }).catch((e: unknown) => e)
       expect(isReply(err) && err.code).toBe('')
       expect(isReply(err) && err.message).toBe('')

@@ -17,7 +17,10 @@ export interface RequestOptions {
 
 /** No reply with a success status came back. Carries no envelope. */
 export class TransportError extends Error {
-  constructor(readonly status: number | null, cause?: unknown) {
+  constructor(
+    readonly status: number | null,
+    cause?: unknown,
+  ) {
     super(status === null ? 'network error' : `HTTP ${status}`, { cause })
     this.name = 'TransportError'
   }
@@ -27,12 +30,7 @@ export const isReply = (e: unknown): e is Reply =>
   typeof e === 'object' && e !== null && 'code' in e && typeof (e as Reply).code === 'string'
 
 /** These requests never carry the session token, even while one is stored. */
-export const TOKEN_EXEMPT = new Set([
-  '/api/loginapi.html',
-  '/api/registerapi.html',
-  '/api/forgetpassword.html',
-  '/api/uploadimg.html',
-])
+export const TOKEN_EXEMPT = new Set(['/api/loginapi.html', '/api/registerapi.html', '/api/forgetpassword.html', '/api/uploadimg.html'])
 
 /** What the code policy may do to the navigation. */
 export interface Navigator {

@@ -34,7 +34,9 @@ describe('sanitize', () => {
   })
 
   it('drops a form with a password field, keeping its text', () => {
-    const out = sanitize('<form action="https://evil.example"><p>请重新登录</p><input type="password" name="p"><button>提交</button></form>')
+    const out = sanitize(
+      '<form action="https://evil.example"><p>请重新登录</p><input type="password" name="p"><button>提交</button></form>',
+    )
     expect(out).toBe('<p>请重新登录</p>提交')
   })
 

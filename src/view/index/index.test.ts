@@ -52,7 +52,10 @@ beforeEach(() => {
 const openHome = async () => {
   const { wrapper } = await mountScreen(index, { route: '/index', token: 'tok' })
   const tab = async (label: string) => {
-    await wrapper.findAll('.tab').find((b) => b.text() === label)!.trigger('click')
+    await wrapper
+      .findAll('.tab')
+      .find((b) => b.text() === label)!
+      .trigger('click')
   }
   return { wrapper, tab, present: (name: string) => wrapper.find(`[data-tab=${name}]`) }
 }

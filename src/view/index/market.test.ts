@@ -84,7 +84,10 @@ afterEach(async () => {
 describe('market screen', () => {
   it('before the first reply shows an empty awaiting box with 敬请期待 and nothing in the list', async () => {
     vi.useFakeTimers({ now: T0 })
-    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise(() => {})),
+    )
     const { wrapper } = await mountScreen(market, { route: '/index', token: 'tok' })
     expect(wrapper.find('.title-strip').text()).toBe('Vellarin')
     expect(wrapper.find('.awaiting').text()).toContain('即将开始')
@@ -104,7 +107,14 @@ describe('market screen', () => {
     ]
     const { wrapper, labels } = await openMarket({ [MAIN]: reply({ starinfo: pets }) })
     expect(labels()).toEqual(['预约', '待领取', '倒计时 42 S', '抢购', '休息中', '敬请期待'])
-    expect(wrapper.findAll('.entry .face img').map((i) => i.attributes('src'))).toEqual([reserve, azureBtn, countDown, foster, finish, foster])
+    expect(wrapper.findAll('.entry .face img').map((i) => i.attributes('src'))).toEqual([
+      reserve,
+      azureBtn,
+      countDown,
+      foster,
+      finish,
+      foster,
+    ])
     const entries = wrapper.findAll('.entry')
     expect(entries.map((e) => e.find('button').exists())).toEqual([true, false, false, true, false, false, false])
     expect(entries[0]!.findAll('.line').map((l) => l.text())).toEqual([
@@ -122,7 +132,9 @@ describe('market screen', () => {
     ['"1" not yet on sale', '敬请期待', { status: '1', is_anticipate: '1' }, false],
   ])('the awaiting box with status %s offers %s', async (_l, shown, over, tappable) => {
     const label = shown === 'no action' ? null : shown
-    const { wrapper } = await openMarket({ [MAIN]: reply({ starwait: star({ star_name: '雪团', start: '09:30', end: '09:40', ...over }) }) })
+    const { wrapper } = await openMarket({
+      [MAIN]: reply({ starwait: star({ star_name: '雪团', start: '09:30', end: '09:40', ...over }) }),
+    })
     const box = wrapper.find('.awaiting')
     expect(box.findAll('.time').map((t) => t.text())).toEqual(['09:30', '09:40'])
     expect(box.find('.name').text()).toBe('雪团')
@@ -209,7 +221,9 @@ describe('market screen', () => {
 
     it('arms nothing for a passed target or a list without sales, while the countdown and the poll run', async () => {
       const { loads, labels, srv } = await openMarket({
-        [MAIN]: reply({ starinfo: [star({ status: '1', end_at: NOW }), star({ status: '5', down_at: NOW - 5 }), star({ status: '2', down_show: 90 })] }),
+        [MAIN]: reply({
+          starinfo: [star({ status: '1', end_at: NOW }), star({ status: '5', down_at: NOW - 5 }), star({ status: '2', down_show: 90 })],
+        }),
       })
       await seconds(60)
       expect(loads()).toBe(1)
@@ -255,7 +269,9 @@ describe('market screen', () => {
 
     it('opens every pet that reaches zero in the same second', async () => {
       const { labels } = await openMarket({
-        [MAIN]: reply({ starinfo: [star({ status: '2', down_show: 2 }), star({ status: '2', down_show: 2 }), star({ status: '2', down_show: 6 })] }),
+        [MAIN]: reply({
+          starinfo: [star({ status: '2', down_show: 2 }), star({ status: '2', down_show: 2 }), star({ status: '2', down_show: 6 })],
+        }),
       })
       await seconds(2)
       expect(labels()).toEqual(['抢购', '抢购', '倒计时 4 S'])

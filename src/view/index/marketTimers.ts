@@ -22,7 +22,12 @@ function earliest<P>(pets: readonly P[], take: (p: P) => boolean, pick: (p: P) =
 }
 
 /** When the first open sale closes: the smallest `end_at` among pets with status "1". */
-export const endTarget = (pets: readonly Timed[]) => earliest(pets, (p) => String(p.status) === '1', (p) => p.end_at)
+export const endTarget = (pets: readonly Timed[]) =>
+  earliest(
+    pets,
+    (p) => String(p.status) === '1',
+    (p) => p.end_at,
+  )
 
 /** When the first countdown begins: the smallest `down_at` among pets with status "4" or "5" and no countdown yet. */
 export const startTarget = (pets: readonly Timed[]) =>

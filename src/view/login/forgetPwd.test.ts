@@ -50,7 +50,10 @@ describe('password recovery', () => {
   })
 
   it('shows 修改中... while the request is out', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise(() => {})),
+    )
     const screen = await openForget(VALID)
     await screen.submit()
     expect(toastText()).toBe('修改中...')

@@ -100,7 +100,10 @@ describe('login screen', () => {
 
   it('shows 登陆中... while the login is out', async () => {
     const screen = await openLogin()
-    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise(() => {})),
+    )
     await screen.fill('demo', 'demo123', screen.code())
     await screen.submit()
     expect(toastText()).toBe('登陆中...')
@@ -124,7 +127,12 @@ describe('login screen', () => {
   })
 
   it('keeps the code after a refusal, so the same code works for the next try', async () => {
-    const srv = fakeServer({ [LOGIN]: [{ code: '0002', message: '账号或密码错误' }, { message: '登录成功', appToken: 't' }] })
+    const srv = fakeServer({
+      [LOGIN]: [
+        { code: '0002', message: '账号或密码错误' },
+        { message: '登录成功', appToken: 't' },
+      ],
+    })
     const screen = await openLogin()
     const code = screen.code()
     await screen.fill('demo', 'wrong', code)
@@ -172,7 +180,12 @@ describe('remembered account', () => {
 
   it('writes the password nowhere but the credential store, and only after a successful login', async () => {
     const creds = fakeCredentials()
-    fakeServer({ [LOGIN]: [{ code: '0002', message: '账号或密码错误' }, { message: '登录成功', appToken: 'tok-1' }] })
+    fakeServer({
+      [LOGIN]: [
+        { code: '0002', message: '账号或密码错误' },
+        { message: '登录成功', appToken: 'tok-1' },
+      ],
+    })
     const screen = await openLogin()
     await screen.fill('demo', 'mistyped', screen.code())
     await screen.submit()

@@ -62,7 +62,11 @@ describe('registration', () => {
     ['no repeated login password', { resign_pass: '' }, '请输入确认登录密码'],
     ['no pay password', { pay_pass: '' }, '请输入支付密码'],
     ['no repeated pay password', { repay_pass: '' }, '请输入确认支付密码'],
-    ['a five-digit pay password, no invitation code or phone', { pay_pass: '24681', repay_pass: '24681', referee_code: '', phone: '' }, '请输入6位数数字'],
+    [
+      'a five-digit pay password, no invitation code or phone',
+      { pay_pass: '24681', repay_pass: '24681', referee_code: '', phone: '' },
+      '请输入6位数数字',
+    ],
     ['a pay password with a letter', { pay_pass: '24681a', repay_pass: '24681a' }, '请输入6位数数字'],
     ['a seven-digit repeated pay password', { repay_pass: '2468101' }, '请输入6位数数字'],
     ['no invitation code and no phone', { referee_code: '', phone: '' }, '请输入推荐码'],
