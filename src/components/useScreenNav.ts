@@ -1,0 +1,34 @@
+import { onActivated, onBeforeUnmount, onDeactivated } from 'vue'
+import { useRouter, type RouteLocationRaw, type RouteRecordNormalized } from 'vue-router'
+
+/**
+ * Navigation a screen makes on its own after a reply or a delay. It happens only while the screen
+ * is still the one shown: not after it unmounted, not while it is kept alive but hidden, and not
+ * when another route has become current since the screen was shown or since `hold()` (a tap).
+ * A late reply thereby never moves a member who has already left.
+ */
+export function useScreenNav() {
+  const router = useRouter()
+  const here = (): RouteRecordNormalized | undefined => router.currentRoute.value.matched.at(-1)
+  let at = here()
+  let live = true
+  onActivated(() => {
+    live = true
+    at = here()
+  })
+  onDeactivated(() => (live = false))
+  onBeforeUnmount(() => (live = false))
+
+  const shown = () => live && at !== undefined && here() === at
+  return {
+    shown,
+    /** The route now current is the one this screen's navigation belongs to (call it on a tap). */
+    hold: () => void (at = here()),
+    back: () => {
+      if (shown()) router.back()
+    },
+    push: (to: RouteLocationRaw) => {
+      if (shown()) void router.push(to)
+    },
+  }
+}
