@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import pagedList from './pagedList.vue'
-import { usePagedList, type PageData, type PagedList, type PagedListOptions } from './pagedList'
+import { RETRY_TEXT, usePagedList, type PageData, type PagedList, type PagedListOptions } from './pagedList'
 import type { Reply } from '@/libs/request'
 
 interface Row {
@@ -111,6 +111,96 @@ describe('paged list', () => {
     await flushPromises()
     await scroll()
     expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('a first page asked by the screen is asked once, however the member scrolls while it is on its way', async () => {
+    let answer!: (r: Reply<Data>) => void
+    const fetch = vi.fn(() => new Promise<Reply<Data>>((r) => (answer = r)))
+    const { list } = mountList({ fetch, offset: 100, firstPage: 'screen' })
+    await flushPromises()
+    await scroll()
+    list.handleLoad()
+    expect(pagesAsked(fetch)).toEqual([1])
+    answer(ok({ data: [{ id: 1 }], total: 20 }))
+    await flushPromises()
+    await scroll()
+    expect(pagesAsked(fetch)).toEqual([1, 2])
+  })
+
+  describe('retry line', () => {
+    const failing = (failures: number[]) => {
+      let call = 0
+      return vi.fn(async ({ page }: Query) => {
+        call += 1
+        if (failures.includes(call)) throw { code: '0002', message: '系统繁忙', data: {} }
+        return ok({ data: [{ id: page }], total: 30 })
+      })
+    }
+    const retryLine = (w: { find(s: string): { exists(): boolean; text(): string; trigger(e: string): Promise<void> } }) =>
+      w.find('.van-list__error-text')
+
+    it.each([
+      ['asked by the list', 'list' as const, [1, 2]],
+      ['asked by the screen', 'screen' as const, [1]],
+    ])('a failed page %s shows the retry line; nothing is asked until a tap, which asks that page once', async (_l, firstPage, before) => {
+      const fetch = failing([before.length])
+      const { wrapper, list, shown } = mountList({ fetch, retry: true, firstPage })
+      await flushPromises()
+      await scroll()
+      expect(pagesAsked(fetch)).toEqual(before)
+      expect(retryLine(wrapper).text()).toBe(RETRY_TEXT)
+      expect(wrapper.find('.van-list__loading').exists()).toBe(false)
+      expect(list.state.loading).toBe(false)
+
+      void retryLine(wrapper).trigger('click')
+      list.handleRetry() // a second tap while the page is on its way
+      expect(fetch).toHaveBeenCalledTimes(before.length + 1)
+      await flushPromises()
+      expect(retryLine(wrapper).exists()).toBe(false)
+      // the end stays in view, so the list then goes on to the next pages as usual
+      expect(pagesAsked(fetch)).toEqual([...before, before.length, ...[2, 3].filter((p) => p > before.length)])
+      expect(shown()).toEqual([1, 2, 3])
+      expect(list.state.finished).toBe(true)
+    })
+
+    it('counting by allpage, a tap asks the failed page number again, not the next one', async () => {
+      let call = 0
+      const fetch = vi.fn(async ({ page }: Query) => {
+        if (++call === 2) throw { code: '0002', message: '', data: {} }
+        return ok({ data: [{ id: page }], allpage: 3 })
+      })
+      const { wrapper, list } = mountList({ fetch, counting: 'allpage', retry: true })
+      await flushPromises()
+      expect(pagesAsked(fetch)).toEqual([1, 2])
+      list.handleRetry()
+      await flushPromises()
+      expect(pagesAsked(fetch)).toEqual([1, 2, 2, 3])
+      expect(finishedText(wrapper)).toBe(true)
+    })
+
+    it('a reload clears the retry line', async () => {
+      const fetch = failing([1])
+      const { wrapper, list } = mountList({ fetch, retry: true })
+      await flushPromises()
+      expect(retryLine(wrapper).exists()).toBe(true)
+      list.reload()
+      await flushPromises()
+      expect(retryLine(wrapper).exists()).toBe(false)
+      expect(pagesAsked(fetch)).toEqual([1, 1, 2, 3])
+    })
+  })
+
+  it.each([
+    ['id', undefined, [{ id: 4 }, { id: '5' }, {}, { id: 4 }, { id: '' }], ['id:4', 'id:5', '#2', '#3', '#4']],
+    ['tradeid', 'tradeid', [{ id: 1, tradeid: 'T9' }, { id: 2 }], ['id:T9', '#1']],
+  ])('keys rows by their %s where they have one, by position otherwise and for a repeated id', async (_l, rowKey, rows, keys) => {
+    const warn = vi.spyOn(console, 'warn')
+    const fetch = vi.fn(async () => ok({ data: rows as Row[], total: 1 }))
+    const { list, shown } = mountList({ fetch, rowKey })
+    await flushPromises()
+    expect(rows.map((_, i) => list.keyOf(i))).toEqual(keys)
+    expect(shown()).toHaveLength(rows.length)
+    expect(warn).not.toHaveBeenCalled()
   })
 
   describe('reload (a row countdown ended)', () => {

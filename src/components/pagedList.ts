@@ -5,9 +5,10 @@
  *   <pagedList v-slot="{ row }" :list="list"> ...one row... </pagedList>
  *
  * Options cover the variants: `offset: 100`, `firstPage: 'screen'`, `counting: 'allpage'`,
- * `onPage` for figures sent beside the rows. `list.reload()` is what a row countdown calls.
+ * `onPage` for figures sent beside the rows, `retry: true` for a tap-to-retry line, `rowKey`
+ * for the field that identifies a row. `list.reload()` is what a row countdown calls.
  */
-import { nextTick, reactive } from 'vue'
+import { computed, nextTick, reactive } from 'vue'
 import type { Reply } from '@/libs/request'
 
 /** Rows a page holds; the client sends no page size. */
@@ -31,7 +32,12 @@ export interface PagedListState<Row> {
   loading: boolean
   finished: boolean
   pageCount: number
+  /** The last page failed and the retry line shows (only with the `retry` option). */
+  error: boolean
 }
+
+/** The line shown in place of the spinner after a failed page, with the `retry` option. */
+export const RETRY_TEXT = '加载失败，点击重试'
 
 export interface PagedListOptions<Q extends object, D extends PageData<unknown>, Row> {
   /** Sends one page request: the fixed filter fields plus `page`. */
@@ -54,14 +60,27 @@ export interface PagedListOptions<Q extends object, D extends PageData<unknown>,
    * creation without the loading flag, and the list does not check when first shown.
    */
   firstPage?: 'list' | 'screen'
+  /**
+   * After a failed page the spinner gives way to the retry line; a tap asks for the same page
+   * once. Without it a failed page leaves the list loading (or, screen-asked, idle) for good.
+   */
+  retry?: boolean
+  /** The row field that identifies a row (default "id"); rows without it are keyed by position. */
+  rowKey?: string
 }
 
 export interface PagedList<Row> {
   state: PagedListState<Row>
   offset: number
   immediateCheck: boolean
-  /** The list's own asking (`@load`): never while loading or once finished. */
+  /** Text of the retry line; empty without the `retry` option. */
+  errorText: string
+  /** The key of the row shown at `index`, unique within the list. */
+  keyOf: (index: number) => string
+  /** The list's own asking (`@load`): never while loading, once finished or while a page is on its way. */
   handleLoad: () => void
+  /** A tap on the retry line: asks for the failed page again, once. */
+  handleRetry: () => void
   /** Empties the rows and requests page 1 at once; the finished flag is left as it is. */
   reload: () => void
 }
@@ -72,19 +91,37 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
   const counting = opts.counting ?? 'total'
   const firstPageNumber = counting === 'allpage' ? 0 : 1
   const prepare = opts.prepare ?? ((raw: RawOf<D>) => raw as unknown as Row)
-  const state = reactive({ rows: [], page: firstPageNumber, loading: false, finished: false, pageCount: 0 }) as PagedListState<Row>
+  const state = reactive({
+    rows: [],
+    page: firstPageNumber,
+    loading: false,
+    finished: false,
+    pageCount: 0,
+    error: false,
+  }) as PagedListState<Row>
   // Bumped by a reload: replies to requests sent before it are dropped, or old rows would
   // land in the emptied list.
   let generation = 0
+  // The request whose page is on its way, if any. The screen-asked first page runs without the
+  // loading flag, so this, not the flag, is what keeps a scroll from asking for it twice.
+  let onItsWay: object | null = null
 
-  async function requestPage() {
+  async function requestPage(again = false) {
     const gen = generation
-    const page = counting === 'allpage' ? ++state.page : state.page
+    const ticket = {}
+    onItsWay = ticket
+    // "allpage" counts the page before asking; asking again means the same number.
+    const page = counting === 'allpage' && !again ? ++state.page : state.page
     let reply: Reply<D>
     try {
       reply = await opts.fetch({ ...(opts.filter as Q), page })
     } catch {
-      // The request layer has shown what it shows; the loading flag stays, so nothing more is asked.
+      if (onItsWay === ticket) onItsWay = null
+      if (gen !== generation || !opts.retry) return
+      // The request layer has shown what it shows. With the retry line the list waits for a tap;
+      // without it the loading flag stays, so nothing more is asked.
+      state.loading = false
+      state.error = true
       return
     }
     if (gen !== generation) return
@@ -95,6 +132,7 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     opts.onPage?.(data)
     if (counting === 'allpage' && state.pageCount === 0) state.finished = true
     await nextTick()
+    if (onItsWay === ticket) onItsWay = null
     if (gen !== generation) return
     state.loading = false
     // Written so that a count that is no number (missing or bad total) ends the list too,
@@ -104,22 +142,52 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
   }
 
   function handleLoad() {
-    if (state.loading || state.finished) return
+    if (state.loading || state.finished || state.error || onItsWay) return
     state.loading = true
     void requestPage()
+  }
+
+  function handleRetry() {
+    if (!state.error || onItsWay) return
+    state.error = false
+    state.loading = true
+    void requestPage(true)
   }
 
   function reload() {
     generation += 1
     state.rows = []
     state.page = firstPageNumber
+    state.error = false
     // Held while page 1 is on its way, so the list does not ask for it a second time.
     state.loading = true
     void requestPage()
   }
 
+  const rowKey = opts.rowKey ?? 'id'
+  const keys = computed(() => {
+    const seen = new Set<string>()
+    return state.rows.map((row, index) => {
+      const id = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[rowKey] : undefined
+      // A row met twice (pages shift when rows are added between requests) falls back to its position.
+      let key = (typeof id === 'string' && id !== '') || typeof id === 'number' ? `id:${id}` : `#${index}`
+      if (seen.has(key)) key = `#${index}`
+      seen.add(key)
+      return key
+    })
+  })
+
   const firstByScreen = opts.firstPage === 'screen'
   if (firstByScreen) void requestPage()
 
-  return { state, offset: opts.offset ?? 1, immediateCheck: !firstByScreen, handleLoad, reload }
+  return {
+    state,
+    offset: opts.offset ?? 1,
+    immediateCheck: !firstByScreen,
+    errorText: opts.retry ? RETRY_TEXT : '',
+    keyOf: (index) => keys.value[index] ?? `#${index}`,
+    handleLoad,
+    handleRetry,
+    reload,
+  }
 }
