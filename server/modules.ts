@@ -10,6 +10,8 @@ import { seedTrades } from './trade-seed.ts'
 import { tradeRoutes } from './routes/trade.ts'
 import { booklistRoutes } from './routes/booklist.ts'
 import { MARKET_SCHEMA, marketRoutes } from './routes/market.ts'
+import { SERVE_SCHEMA, seedServe } from './serve-data.ts'
+import { serveRoutes } from './routes/serve.ts'
 
 /**
  * One piece of the server: its tables, its demo data and its endpoints.
@@ -42,4 +44,5 @@ export const MODULES: ServerModule[] = [
   },
   // After trades: its sales create trades and market actions.
   { name: 'market', schema: MARKET_SCHEMA, routes: (app) => marketRoutes(app) },
+  { name: 'serve', schema: SERVE_SCHEMA, seed: (db) => seedServe(db), routes: serveRoutes },
 ]

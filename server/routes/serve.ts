@@ -1,0 +1,172 @@
+import { readFileSync } from 'node:fs'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db.ts'
+import { err, ok, post, type Body } from '../reply.ts'
+import { PAGE_SIZE, clockText, pageOf, pictureAddress } from './trade.ts'
+
+/** The service tab's switches, "1" on and "0" off; each can be set by an environment variable of its name. */
+export const SWITCHES = {
+  ServeOff: { env: 'SERVE_OFF', initial: '1' },
+  ServiceOff: { env: 'SERVICE_OFF', initial: '1' },
+  opinionOff: { env: 'OPINION_OFF', initial: '1' },
+  // Bamboo recharge is not open yet.
+  rechargeOff: { env: 'RECHARGE_OFF', initial: '0' },
+} as const
+
+/** A switch from the environment: "1" or "0"; anything else leaves the initial value. */
+export function switchValue(env: NodeJS.ProcessEnv, name: string, initial: '0' | '1'): '0' | '1' {
+  const v = env[name]?.trim()
+  return v === '1' || v === '0' ? v : initial
+}
+
+export function serveSwitches(env: NodeJS.ProcessEnv = process.env): Record<keyof typeof SWITCHES, '0' | '1'> {
+  const out = {} as Record<keyof typeof SWITCHES, '0' | '1'>
+  for (const [field, { env: name, initial }] of Object.entries(SWITCHES))
+    out[field as keyof typeof SWITCHES] = switchValue(env, name, initial)
+  return out
+}
+
+export const FEEDBACK_TITLE_MAX = 100
+export const FEEDBACK_CONTENT_MAX = 2000
+const NOT_FOUND = { article: '文章不存在', notice: '公告不存在', feedback: '反馈不存在' }
+
+const APP_VERSION = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version
+
+/** Operators' HTML names this server's pictures by path; the phone needs full addresses. */
+function withAddresses(request: FastifyRequest, html: string): string {
+  return html.replace(
+    /(<img\b[^>]*?\ssrc=")(\/static\/[^"]*)"/g,
+    (_m, head: string, path: string) => `${head}${pictureAddress(request, path)}"`,
+  )
+}
+
+/** Positive whole ids only; anything else finds nothing. */
+function idOf(text: string): number | null {
+  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null
+}
+
+function page<T>(db: Db, body: Body, countSql: string, rowsSql: string, params: unknown[]): { rows: T[]; total: number } {
+  const { n } = db.prepare(countSql).get(...params) as { n: number }
+  const rows = db.prepare(`${rowsSql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, (pageOf(body) - 1) * PAGE_SIZE) as T[]
+  return { rows, total: n }
+}
+
+interface TextRow {
+  id: number
+  title: string
+  content: string
+  created_at: number
+}
+
+interface FeedbackRow {
+  id: number
+  title: string
+  content: string
+  image: string
+  created_at: number
+  adminname: string | null
+  reply: string | null
+  replied_at: number | null
+}
+
+export function serveRoutes(app: FastifyInstance): void {
+  // Read on every call, so a changed environment shows on the next home screen.
+  post(app, '/article/serveframe.html', { auth: true }, () => ok(serveSwitches()))
+
+  post(app, '/article/articlelist.html', { auth: true }, ({ body, db }) => {
+    const { rows, total } = page<TextRow>(
+      db,
+      body,
+      'SELECT count(*) AS n FROM articles',
+      'SELECT id, title, created_at FROM articles ORDER BY created_at DESC, id DESC',
+      [],
+    )
+    return ok({ data: rows.map((r) => ({ id: r.id, title: r.title, created_at: clockText(r.created_at) })), total })
+  })
+
+  post(app, '/article/articledetail.html', { auth: true }, ({ text, db, request }) => {
+    const row = db.prepare('SELECT * FROM articles WHERE id = ?').get(idOf(text('id'))) as TextRow | undefined
+    if (!row) return err(NOT_FOUND.article)
+    return ok({ title: row.title, content: withAddresses(request, row.content), created_at: clockText(row.created_at) })
+  })
+
+  post(app, '/article/customer.html', { auth: true }, ({ request }) => ok({ image: pictureAddress(request, '/static/serve/wechat.svg') }))
+
+  post(
+    app,
+    '/article/feedback.html',
+    { auth: true, required: { title: '请输入标题', content: '请输入内容', image_url: '请上传图片' } },
+    ({ text, member, db, now }) => {
+      const title = text('title')
+      const content = text('content')
+      if (title.length > FEEDBACK_TITLE_MAX) return err(`标题不能超过${FEEDBACK_TITLE_MAX}字`)
+      if (content.length > FEEDBACK_CONTENT_MAX) return err(`内容不能超过${FEEDBACK_CONTENT_MAX}字`)
+      const image = text('image_url')
+      db.prepare('INSERT INTO feedback (member_id, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        member.id,
+        title,
+        content,
+        image,
+        Math.floor(now / 1000),
+      )
+      return ok({}, '提交成功，我们会尽快回复')
+    },
+  )
+
+  post(app, '/article/feedlist.html', { auth: true }, ({ body, member, db }) => {
+    const { rows, total } = page<FeedbackRow>(
+      db,
+      body,
+      'SELECT count(*) AS n FROM feedback WHERE member_id = ?',
+      'SELECT id, title, content, created_at FROM feedback WHERE member_id = ? ORDER BY created_at DESC, id DESC',
+      [member.id],
+    )
+    return ok({
+      data: rows.map((r) => ({ id: r.id, problem: r.title, content: r.content, created_at: clockText(r.created_at) })),
+      total,
+    })
+  })
+
+  post(app, '/article/feedetail.html', { auth: true }, ({ text, member, db, request }) => {
+    // Another member's feedback answers the same as a missing one.
+    const row = db.prepare('SELECT * FROM feedback WHERE id = ? AND member_id = ?').get(idOf(text('id')), member.id) as
+      FeedbackRow | undefined
+    if (!row) return err(NOT_FOUND.feedback)
+    return ok({
+      problem: row.title,
+      content: row.content,
+      picture: pictureAddress(request, row.image),
+      created_at: clockText(row.created_at),
+      adminname: row.adminname ?? '',
+      replay: row.reply ?? '',
+      replayd_at: row.replied_at === null ? '' : clockText(row.replied_at),
+    })
+  })
+
+  post(app, '/site/notice.html', { auth: true }, ({ body, db }) => {
+    const { rows, total } = page<TextRow & { senddate: number }>(
+      db,
+      body,
+      'SELECT count(*) AS n FROM notices',
+      'SELECT id, title, senddate FROM notices ORDER BY senddate DESC, id DESC',
+      [],
+    )
+    return ok({
+      data: rows.map((r) => ({ id: r.id, title: r.title, senddate: clockText(r.senddate) })),
+      allpage: Math.ceil(total / PAGE_SIZE),
+    })
+  })
+
+  // Member endpoints despite their /api paths: the phone sends its token with them.
+  post(app, '/api/noticecontent.html', { auth: true }, ({ text, db, request }) => {
+    const row = db.prepare('SELECT * FROM notices WHERE id = ?').get(idOf(text('id'))) as (TextRow & { senddate: number }) | undefined
+    if (!row) return err(NOT_FOUND.notice)
+    return ok({ title: row.title, content: withAddresses(request, row.content), senddate: clockText(row.senddate) })
+  })
+
+  // type 1 is the phone app; there is no other build to describe.
+  post(app, '/api/versionupdate.html', { auth: true }, ({ text, request }) => {
+    if (text('type') !== '1') return err('参数错误')
+    return ok({ version: APP_VERSION, img: pictureAddress(request, '/static/serve/about.svg') })
+  })
+}
