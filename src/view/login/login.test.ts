@@ -126,6 +126,25 @@ describe('login screen', () => {
     expect(toastText()).toBe('')
   })
 
+  it('sends one login for a double tap, and opens nothing for a member who left before the reply', async () => {
+    let answer!: (r: Response) => void
+    const fetchStub = vi.fn(() => new Promise<Response>((r) => (answer = r)))
+    const screen = await openLogin()
+    vi.stubGlobal('fetch', fetchStub)
+    await screen.fill('demo', 'demo123', screen.code())
+    vi.useFakeTimers()
+    await screen.submit()
+    await screen.submit()
+    expect(fetchStub).toHaveBeenCalledOnce()
+    await screen.router.push('/register')
+    const push = vi.spyOn(screen.router, 'push')
+    answer(new Response(JSON.stringify({ code: '0000', message: '登录成功', data: {}, appToken: 't' })))
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(push).not.toHaveBeenCalled()
+    expect(screen.router.currentRoute.value.name).toBe('register')
+  })
+
   it('keeps the code after a refusal, so the same code works for the next try', async () => {
     const srv = fakeServer({
       [LOGIN]: [
