@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, lastSmsCode, loginAs, open, phone, shot } from './harness'
+import { closeBrowser, lastSmsCode, loginAs, open, phone, settled, shot } from './harness'
 
 afterAll(closeBrowser)
 
@@ -74,7 +74,7 @@ describe('account access', () => {
     await page.getByRole('button', { name: '立即登录' }).click()
     await page.getByText('您的账号已经被冻结').waitFor()
     expect(page.url()).toMatch(/#\/login$/)
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, 'account-frozen')
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText('您的账号已经被冻结').waitFor({ state: 'hidden' })

@@ -1,64 +1,111 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, openSync, rmSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 
-const PORT = Number(process.env.E2E_PORT ?? 4791)
-const BASE = `http://127.0.0.1:${PORT}`
+const HOST = '127.0.0.1'
 
 let server: ChildProcess | undefined
 let dataDir = ''
+let logFile = ''
+let stopping = false
 
-/** Builds the client against a fresh stand-in server on its own port and data folder. */
+/** Resolves with `port` when nothing listens there, rejects when it is taken; port 0 picks a free one. */
+function claim(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(port, HOST, () => {
+      const { port: got } = probe.address() as { port: number }
+      probe.close(() => resolve(got))
+    })
+  })
+}
+
+const logTail = () => {
+  try {
+    return readFileSync(logFile, 'utf8').split('\n').slice(-20).join('\n')
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Starts a stand-in server of our own and builds the client against it. The port is E2E_PORT when
+ * set, else a free one; either way it must be free before we start, so the tests can never talk to
+ * some other server that happens to listen there.
+ */
 export async function setup(project: TestProject) {
+  const wanted = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : 0
+  const port = await claim(wanted).catch((e: NodeJS.ErrnoException) => {
+    throw new Error(`E2E_PORT ${wanted} is taken (${e.code}); stop what listens there or choose another port`)
+  })
+  const base = `http://${HOST}:${port}`
+
   dataDir = mkdtempSync(join(tmpdir(), 'vellarin-e2e-'))
   const distDir = join(dataDir, 'dist')
-  execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_BASE_URL_PRO: BASE, VITE_BASE_URL_DEV: BASE },
-  })
-  const logFile = join(dataDir, 'server.log')
+  mkdirSync(distDir)
+  logFile = join(dataDir, 'server.log')
   const out = openSync(logFile, 'a')
   // One node process with the TypeScript loader, so that stopping it stops the server.
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', out, out],
     // A short sale cycle (overridable) lets the market's browser test book, count down, rush and see the result in seconds.
-    env: {
-      SALE_CYCLE_SECONDS: '24',
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: join(dataDir, 'data'),
-      DIST_DIR: distDir,
-    },
+    env: { SALE_CYCLE_SECONDS: '24', ...process.env, PORT: String(port), HOST, DATA_DIR: join(dataDir, 'data'), DIST_DIR: distDir },
   })
-  await waitFor(BASE, 30_000)
-  project.provide('baseURL', BASE)
+  const exited = new Promise<never>((_, reject) =>
+    server!.once('exit', (code, signal) => {
+      if (!stopping) reject(new Error(`the stand-in server exited (${signal ?? code}):\n${logTail()}`))
+    }),
+  )
+  exited.catch(() => {}) // reported through `up` below, or by the harness once the tests run
+
+  // The server serves the folder as it fills, so the build runs while it starts.
+  const built = new Promise<void>((resolve, reject) => {
+    const build = spawn('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, VITE_BASE_URL_PRO: base, VITE_BASE_URL_DEV: base },
+    })
+    build.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the client build failed (exit ${code})`))))
+  })
+  try {
+    await Promise.race([Promise.all([built, untilAnswering(base, 30_000)]), exited])
+  } catch (e) {
+    await teardown()
+    throw e
+  }
+  project.provide('baseURL', base)
   project.provide('serverLog', logFile)
+  project.provide('serverPid', server.pid!)
 }
 
 export async function teardown() {
-  if (server && server.exitCode === null) {
-    const exited = new Promise((r) => server?.once('exit', r))
-    server.kill('SIGTERM')
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
-    if (server.exitCode === null) server.kill('SIGKILL')
+  stopping = true
+  const s = server
+  server = undefined
+  if (s && s.exitCode === null && s.signalCode === null) {
+    const gone = new Promise((r) => s.once('exit', r))
+    s.kill('SIGTERM')
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 3000))])
+    if (s.exitCode === null && s.signalCode === null) s.kill('SIGKILL')
   }
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  dataDir = ''
 }
 
-async function waitFor(url: string, ms: number) {
+async function untilAnswering(url: string, ms: number) {
   const until = Date.now() + ms
   for (;;) {
     try {
       const res = await fetch(url + '/')
       if (res.status < 500) return
     } catch {
-      // not up yet
+      // not listening yet
     }
-    if (Date.now() > until) throw new Error(`stand-in server did not start at ${url}`)
-    await new Promise((r) => setTimeout(r, 200))
+    if (Date.now() > until) throw new Error(`the stand-in server did not answer at ${url} within ${ms} ms:\n${logTail()}`)
+    await new Promise((r) => setTimeout(r, 100))
   }
 }
 
@@ -66,5 +113,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
     serverLog: string
+    serverPid: number
   }
 }

@@ -1,9 +1,18 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterEach, inject } from 'vitest'
 
 export const baseURL = () => inject('baseURL')
+
+/** Fails at once, with a pointer to the log, when the stand-in server has gone. */
+function assertServerUp() {
+  try {
+    process.kill(inject('serverPid'), 0)
+  } catch {
+    throw new Error(`the stand-in server is no longer running; its log: ${inject('serverLog')}`)
+  }
+}
 
 /** Debian's chromium, or the one named by CHROMIUM / found on PATH. */
 export function chromiumPath(): string {
@@ -33,8 +42,21 @@ export async function closeBrowser() {
   browser = undefined
 }
 
+const contexts = new Set<BrowserContext>()
+
+/** Closes every phone a test opened, also when it failed half-way. */
+export async function closePhones() {
+  const open = [...contexts]
+  contexts.clear()
+  await Promise.all(open.map((c) => c.close().catch(() => {})))
+}
+
+// Registered for every test file that uses the harness.
+afterEach(closePhones)
+
 /** A fresh phone: 375x667, touch, Chinese locale, empty storage. */
 export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  assertServerUp()
   const b = await launch()
   const context = await b.newContext({
     viewport: { width: 375, height: 667 },
@@ -43,8 +65,36 @@ export async function phone(): Promise<{ context: BrowserContext; page: Page }> 
     hasTouch: true,
     locale: 'zh-CN',
   })
+  contexts.add(context)
+  context.once('close', () => contexts.delete(context))
   const page = await context.newPage()
   return { context, page }
+}
+
+/**
+ * Waits until no transition or finite animation runs on the page (a popup's fade, a tab line's
+ * slide), so a screenshot or a measurement sees the end state. Spinners that turn for ever are
+ * ignored.
+ */
+export const settled = (page: Page) =>
+  page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    for (;;) {
+      // A transition starts a frame after its start classes are set.
+      await frame()
+      await frame()
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+      if (running.length === 0) return
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
+    }
+  })
+
+/** Waits until the app has mounted and fetched everything its route needs. */
+export async function idle(page: Page) {
+  await page.locator('#app[data-v-app]').waitFor({ state: 'attached' })
+  await page.waitForLoadState('networkidle')
 }
 
 /** Opens the app at a route, e.g. '/login'. */

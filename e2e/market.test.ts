@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, loginAs, phone, shot } from './harness'
+import { baseURL, closeBrowser, loginAs, phone, settled, shot } from './harness'
 
 // The e2e server runs a short sale cycle (SALE_CYCLE_SECONDS in the global setup), so one sale
 // passes in real time within the test. vip001 shops here: the demo member's figures belong to
@@ -39,8 +39,6 @@ async function nextSale(token: string): Promise<Sale> {
 
 const untilServerTime = (unixSec: number) => new Promise((r) => setTimeout(r, Math.max(0, unixSec * 1000 - Date.now())))
 const waitForLoad = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/site/main.html'))
-/** Lets the popup's fade end before a screenshot. */
-const faded = (page: Page) => page.waitForTimeout(400)
 
 describe('market in a phone browser', () => {
   afterAll(closeBrowser)
@@ -64,14 +62,14 @@ describe('market in a phone browser', () => {
     await entry.getByRole('button', { name: '预约' }).click()
     const booked = page.getByAltText('预约成功')
     await booked.waitFor()
-    await faded(page)
+    await settled(page)
     await shot(page, 'market-booked')
     const reloaded = waitForLoad(page)
     await booked.click()
     await reloaded
     await entry.getByText('待领取').waitFor()
     await expect(box.locator('.name').innerText()).resolves.toBe(sale.star_name)
-    await faded(page)
+    await settled(page)
     await box.scrollIntoViewIfNeeded()
     await shot(page, 'market-awaiting')
 
@@ -88,11 +86,11 @@ describe('market in a phone browser', () => {
     await rushButton.click()
     const waiting = page.getByAltText('等待抢购结果')
     await waiting.waitFor()
-    await faded(page)
+    await settled(page)
     await shot(page, 'market-waiting')
     await waiting.click()
     await entry.getByText('休息中').waitFor()
-    await faded(page)
+    await settled(page)
     await entry.scrollIntoViewIfNeeded()
     await shot(page, 'market-resting')
 
@@ -101,7 +99,7 @@ describe('market in a phone browser', () => {
     await page.clock.fastForward('00:30')
     const adopted = page.getByAltText('领养成功')
     await adopted.waitFor({ timeout: 5_000 })
-    await faded(page)
+    await settled(page)
     await shot(page, 'market-adopted')
     await adopted.click()
     await adopted.waitFor({ state: 'detached' })

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, open, phone, shot } from './harness'
+import { baseURL, closeBrowser, open, phone, settled, shot } from './harness'
 
 /** A demo session straight from the server, so these flows do not depend on the login screen. */
 async function signIn(page: Page) {
@@ -47,7 +47,7 @@ describe('member centre and records against the stand-in server', () => {
     await page.getByRole('button', { name: /领养记录/ }).click()
     await page.waitForURL(/#\/adoptingRecord$/)
     await page.locator('.trade').first().waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await visibleRows(page, '.trade')).toBe(10)
     expect(pages).toEqual(['1'])
     expect(await page.locator('.trade').first().getByRole('timer').isVisible()).toBe(true)
@@ -62,11 +62,11 @@ describe('member centre and records against the stand-in server', () => {
     // The appeal tab: read an appeal, then reply to it.
     await page.getByRole('tab', { name: '取消/申诉' }).click()
     await page.locator('.van-tab__panel:visible .trade').first().waitFor()
-    await page.waitForTimeout(400) // the tab line's slide
+    await settled(page) // the tab line's slide
     await shot(page, 'records-appeals')
     await page.locator('.van-tab__panel:visible .detail').first().click()
     await page.locator('.mask-layer .plain').waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await page.locator('.mask-layer .plain').innerText()).toContain('请核实后重新上传凭证')
     await shot(page, 'records-appeal-text')
     await page.locator('.mask-layer').getByRole('button', { name: '确定' }).click()
@@ -74,7 +74,7 @@ describe('member centre and records against the stand-in server', () => {
 
     await page.locator('.van-tab__panel:visible').getByRole('button', { name: '回复' }).first().click()
     await page.getByPlaceholder('请输入您要回覆的内容：').fill('已按收款账户重新转账，请查收')
-    await page.waitForTimeout(300) // the popup's fade
+    await settled(page) // the popup's fade
     await shot(page, 'records-appeal-reply')
     const sent = page.waitForResponse((r) => r.url().endsWith('/trade/appealfeed.html'))
     await page.locator('.mask-layer').getByRole('button', { name: '确定' }).click()
@@ -89,7 +89,7 @@ describe('member centre and records against the stand-in server', () => {
     await page.getByRole('button', { name: /预约记录/ }).click()
     await page.waitForURL(/#\/makeRecord$/)
     await page.locator('.action').first().waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await visibleRows(page, '.action')).toBe(10)
     await shot(page, 'records-bookings')
     await scrollToEnd(page)

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, open, phone, shot } from './harness'
+import { closeBrowser, idle, open, phone, shot } from './harness'
 
 describe('app shell in a phone browser', () => {
   afterAll(closeBrowser)
@@ -33,7 +33,8 @@ describe('app shell in a phone browser', () => {
     await open(page, '/login')
     await page.evaluate(() => localStorage.setItem('token', 'any'))
     await open(page, '/no/such/screen')
-    await page.waitForTimeout(200)
+    await page.reload()
+    await idle(page)
     await expect(page.locator('#app').innerText()).resolves.toBe('')
     await context.close()
   })
