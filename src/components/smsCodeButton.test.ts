@@ -5,8 +5,8 @@ import smsCodeButton from './smsCodeButton.vue'
 import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
 
-const mountButton = (phone = '13800000001', suffix?: string) =>
-  mount(smsCodeButton, { props: { phone, ...(suffix ? { suffix } : {}) }, attachTo: document.body })
+const mountButton = (phone = '13800000001', suffix?: string, once?: boolean) =>
+  mount(smsCodeButton, { props: { phone, ...(suffix ? { suffix } : {}), ...(once ? { once } : {}) }, attachTo: document.body })
 
 describe('SMS code button', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -68,6 +68,28 @@ describe('SMS code button', () => {
     await w.trigger('click')
     await settle()
     expect(srv.sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['by default', false, 2],
+    ['with once', true, 1],
+  ])('a second tap while the first request is out asks again %s: %i request(s)', async (_label, once, sends) => {
+    const answers: ((r: Response) => void)[] = []
+    const fetchStub = vi.fn(() => new Promise<Response>((r) => answers.push(r)))
+    vi.stubGlobal('fetch', fetchStub)
+    const w = mountButton('13800000001', undefined, once)
+    await w.trigger('click')
+    await settle()
+    await w.trigger('click')
+    await settle()
+    expect(fetchStub).toHaveBeenCalledTimes(sends)
+    for (const answer of answers) answer(new Response(JSON.stringify({ code: '0000', message: 'ok', data: {} })))
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    // one countdown, however many successes arrived
+    expect(w.text()).toBe('119s')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.text()).toBe('118s')
   })
 
   it('starts fresh on a new visit and leaves no timer behind', async () => {
