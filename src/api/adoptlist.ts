@@ -51,3 +51,14 @@ export const exchange = (data: Fields) => http.request<Record_>({ url: '/trade/e
 export const subexchange = (data: Fields) => http.request<unknown>({ url: '/trade/subexchange.html', method: 'post', data })
 /** Past exchanges, by page. */
 export const exchrecord = (data: { page: number }) => http.request<Page<Record_>>({ url: '/trade/exchrecord.html', method: 'post', data })
+/** Where a reply from the popup layer's reply box goes: `str` "transfer" for a transfer order. */
+export interface AppealTarget {
+  appealid?: string | number
+  tradeid?: string | number
+  str?: string
+}
+/** Send a reply from the appeal reply box: `transappeal` for a transfer, with the ids as text ("" when missing); `appealfeed` otherwise. */
+export const replyAppeal = (target: AppealTarget, content: string) =>
+  target.str === 'transfer'
+    ? transappeal({ appealid: String(target.appealid ?? ''), tradeid: String(target.tradeid ?? ''), content })
+    : appealfeed({ appealid: target.appealid ?? '', content, tradeid: target.tradeid ?? '' })
