@@ -11,6 +11,10 @@ import { tradeRoutes } from './routes/trade.ts'
 import { booklistRoutes } from './routes/booklist.ts'
 import { MARKET_SCHEMA, marketRoutes } from './routes/market.ts'
 import { SERVE_SCHEMA, seedServe } from './serve-data.ts'
+import { LEDGER_SCHEMA } from './ledger.ts'
+import { HOLDINGS_SCHEMA } from './holdings.ts'
+import { ACCOUNTS_SCHEMA } from './accounts.ts'
+import { seedLedgers } from './ledger-seed.ts'
 import { serveRoutes } from './routes/serve.ts'
 
 /**
@@ -42,6 +46,8 @@ export const MODULES: ServerModule[] = [
       booklistRoutes(app)
     },
   },
+  // Balances, held pets and payment accounts; after trades, whose market actions its seed books.
+  { name: 'ledger', schema: LEDGER_SCHEMA + HOLDINGS_SCHEMA + ACCOUNTS_SCHEMA, seed: (db) => seedLedgers(db) },
   // After trades: its sales create trades and market actions.
   { name: 'market', schema: MARKET_SCHEMA, routes: (app) => marketRoutes(app) },
   { name: 'serve', schema: SERVE_SCHEMA, seed: (db) => seedServe(db), routes: serveRoutes },

@@ -1,8 +1,11 @@
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Db } from '../db.ts'
+import { addEntry, balanceCents } from '../ledger.ts'
 import { memberById, memberByName, money, type Member } from '../members.ts'
+import { toCents } from '../money.ts'
+import { pictureUrl } from '../pictures.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
 import { PETS, clockText, petById, phaseAt, saleWindow, scheduleConfig, windowOf, type Pet, type ScheduleConfig } from '../schedule.ts'
 import { createTrade } from '../trades.ts'
@@ -62,8 +65,8 @@ export function marketNotice(env: NodeJS.ProcessEnv = process.env): string | nul
   return v === '1' ? DEFAULT_NOTICE : v
 }
 
-const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`
-const petPicture = (request: FastifyRequest, pet: Pet) => `${origin(request)}${STATIC_PREFIX}pets/${pet.picture}`
+/** A pet's picture as stored with its trades: a path on this server. */
+const petPicture = (pet: Pet) => `${STATIC_PREFIX}pets/${pet.picture}`
 
 interface Entry {
   id: number
@@ -99,7 +102,7 @@ function sellerFor(db: Db, buyer: Member): number {
  * Decides every rush adoption whose sale has closed: bookers first, then by time of the rush,
  * as many win as the sellers hold; a member whose trading is frozen wins none.
  */
-export function settleSales(db: Db, nowSec: number, picture: (pet: Pet) => string): void {
+export function settleSales(db: Db, nowSec: number): void {
   const due = db
     .prepare("SELECT * FROM market_entries WHERE kind = 'rush' AND outcome IS NULL AND end_at <= ? ORDER BY star_id, cycle")
     .all(nowSec) as Entry[]
@@ -132,7 +135,7 @@ export function settleSales(db: Db, nowSec: number, picture: (pet: Pet) => strin
           const tradeId = createTrade(db, {
             starId: pet.id,
             starName: pet.star_name,
-            img: picture(pet),
+            img: petPicture(pet),
             buyerId: buyer.id,
             sellerId: sellerFor(db, buyer),
             price: pet.price_min,
@@ -198,35 +201,43 @@ function recordAction(
   cost: number,
   nowSec: number,
   cfg: ScheduleConfig,
-): void {
-  db.transaction(() => {
-    db.prepare('UPDATE members SET diff_wa = diff_wa - ? WHERE id = ?').run(cost, member.id)
+): boolean {
+  return db.transaction(() => {
+    // The balance is read here, not from the session's member row, which may predate a spend.
+    if (balanceCents(db, member.id, 'bamboo') < toCents(cost)) return false
     const action = db
       .prepare('INSERT INTO market_actions (member_id, star_id, star_name, status, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(member.id, pet.id, pet.star_name, kind === 'book' ? 1 : 0, money(cost), nowSec)
+    addEntry(db, {
+      memberId: member.id,
+      ledger: 'bamboo',
+      cents: -toCents(cost),
+      note: `${kind === 'book' ? '预约' : '抢购'}${pet.star_name}`,
+      at: nowSec,
+      ref: `market_action:${action.lastInsertRowid}`,
+    })
     db.prepare(
       'INSERT INTO market_entries (member_id, star_id, cycle, kind, action_id, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(member.id, pet.id, cycle, kind, Number(action.lastInsertRowid), windowOf(pet, cycle, cfg).end_at, nowSec)
+    return true
   })()
 }
 
 export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = scheduleConfig(), notice: string | null = marketNotice()): void {
   app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: STATIC_PREFIX, decorateReply: false })
 
-  const settle = (db: Db, nowSec: number, request: FastifyRequest) => settleSales(db, nowSec, (pet) => petPicture(request, pet))
-
-  post(app, '/site/main.html', { auth: true }, ({ db, member, now, request }) => {
+  post(app, '/site/main.html', { auth: true }, ({ db, member, now }) => {
     const nowSec = Math.floor(now / 1000)
-    settle(db, nowSec, request)
+    settleSales(db, nowSec)
     const mine = entriesOf(db, member.id, nowSec, cfg)
-    const starinfo = PETS.map((pet) => starRecord(pet, now, cfg, mine, petPicture(request, pet)))
+    const starinfo = PETS.map((pet) => starRecord(pet, now, cfg, mine, pictureUrl(petPicture(pet))))
     // The booked pet whose sale comes next, while its sale has not closed.
     const waiting = starinfo
       .map((s, index) => ({ s, index }))
       .filter(({ s }) => s.end_at > nowSec && mine.some((e) => e.kind === 'book' && e.star_id === s.starid))
       .sort((a, b) => a.s.start_at - b.s.start_at)[0]
     return ok({
-      imageLoop: BANNERS.map((b) => ({ Img: `${origin(request)}${STATIC_PREFIX}banners/${b}` })),
+      imageLoop: BANNERS.map((b) => ({ Img: pictureUrl(`${STATIC_PREFIX}banners/${b}`) })),
       starwait: waiting ? { ...waiting.s, index: waiting.index } : {},
       starinfo,
       status: notice === null ? '000' : '001',
@@ -236,10 +247,10 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
 
   const action =
     (kind: Entry['kind']) =>
-    (ctx: { db: Db; member: Member; now: number; text: (f: string) => string; request: FastifyRequest }): Envelope => {
-      const { db, now, text, request } = ctx
+    (ctx: { db: Db; member: Member; now: number; text: (f: string) => string }): Envelope => {
+      const { db, now, text } = ctx
       const nowSec = Math.floor(now / 1000)
-      settle(db, nowSec, request)
+      settleSales(db, nowSec)
       const pet = petById(Number(text('starid')))
       if (!pet) return err(MESSAGES.noPet)
       const w = saleWindow(pet, nowSec, cfg)
@@ -252,10 +263,9 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
         if (mine.some((e) => e.kind === 'rush')) return err(MESSAGES.rushed)
       }
       const cost = kind === 'book' ? pet.sub_wa : pet.rob_wa
-      // Read again: the session's member row may be older than a spend a moment ago.
-      const member = memberById(db, ctx.member.id)!
-      if (member.diff_wa < cost) return err(MESSAGES.short(cost, member.diff_wa))
-      recordAction(db, member, pet, w.cycle, kind, cost, nowSec, cfg)
+      if (!recordAction(db, ctx.member, pet, w.cycle, kind, cost, nowSec, cfg)) {
+        return err(MESSAGES.short(cost, balanceCents(db, ctx.member.id, 'bamboo') / 100))
+      }
       return ok({}, kind === 'book' ? MESSAGES.bookOk : MESSAGES.rushOk)
     }
 
@@ -263,8 +273,8 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
   post(app, '/site/rushastro.html', { auth: true, required: { starid: MESSAGES.noPet } }, action('rush'))
 
   // Each outcome is answered once, oldest first, whatever pet the phone asks about.
-  post(app, '/site/feedresult.html', { auth: true }, ({ db, member, now, request }) => {
-    settle(db, Math.floor(now / 1000), request)
+  post(app, '/site/feedresult.html', { auth: true }, ({ db, member, now }) => {
+    settleSales(db, Math.floor(now / 1000))
     const next = db
       .prepare(
         "SELECT * FROM market_entries WHERE member_id = ? AND kind = 'rush' AND outcome IS NOT NULL AND reported = 0 ORDER BY end_at, id LIMIT 1",

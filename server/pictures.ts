@@ -1,0 +1,50 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { UPLOAD_PREFIX } from './upload.ts'
+
+const DEFAULT_HOST = '127.0.0.1'
+const DEFAULT_PORT = '4780'
+
+/**
+ * The origin under which this server's pictures are reached, never taken from a request (a
+ * request's Host header is the client's to choose). PUBLIC_ORIGIN when it is a plain http(s)
+ * origin, otherwise the listen address from HOST and PORT, as main.ts listens.
+ */
+export function publicOrigin(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.PUBLIC_ORIGIN?.trim()
+  if (configured) {
+    try {
+      const url = new URL(configured)
+      if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === configured.replace(/\/$/, '')) return url.origin
+    } catch {
+      // not an address: fall back to the listen address
+    }
+  }
+  const host = env.HOST || DEFAULT_HOST
+  return `http://${host.includes(':') ? `[${host}]` : host}:${env.PORT || DEFAULT_PORT}`
+}
+
+/**
+ * The address a reply carries for a stored picture. Pictures are stored as paths on this server
+ * ("/static/pets/cat.svg", "/uploads/….png"); a path gets the public origin in front, anything
+ * else (an address from elsewhere, "") is sent as stored.
+ */
+export function pictureUrl(stored: string, origin: string = publicOrigin()): string {
+  return stored.startsWith('/') ? origin + stored : stored
+}
+
+const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(png|jpg|gif|webp)$/
+
+/**
+ * A picture field of a form, checked: accepts only a picture this server stored on upload, named
+ * by the `src` path the upload answered ("/uploads/<name>") or by the full address it gave out
+ * (`fsrc`, public origin + path), and only while the file is there. Returns the `src` path to
+ * store, or null for anything else: other hosts, other folders, "..", query strings, "".
+ */
+export function ownUpload(value: string, uploadDir: string, origin: string = publicOrigin()): string | null {
+  const path = value.startsWith(origin + '/') ? value.slice(origin.length) : value
+  if (!path.startsWith(UPLOAD_PREFIX)) return null
+  const name = path.slice(UPLOAD_PREFIX.length)
+  if (!UPLOAD_NAME.test(name) || !existsSync(join(uploadDir, name))) return null
+  return path
+}
