@@ -137,6 +137,37 @@ describe('maskLayer', () => {
       expect(back).toHaveBeenCalledOnce()
     })
 
+    it.each([
+      ['transfer', '/trade/transappeal.html', { appealid: '', tradeid: '', content: 'x', appToken: 'tok' }],
+      ['addopt', '/trade/appealfeed.html', { appealid: '', tradeid: '', content: 'x', appToken: 'tok' }],
+    ])('str %s sends missing ids as "", never "undefined"', async (str, url, body) => {
+      const srv = fakeServer()
+      await openLayer({ title: 'ssh', appeal: { str } })
+      await reply('x')
+      expect(srv.bodies(url)).toEqual([body])
+    })
+
+    it('a new appeal accepted after the member left its order does not step back again', async () => {
+      let answer!: (r: Response) => void
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(() => new Promise<Response>((r) => (answer = r))),
+      )
+      const { router } = await openLayer(
+        { title: 'ssh', appeal: { appealid: '-1', tradeid: 9, str: 'transfer' } },
+        '/transferOrder?did=9&stat=2',
+      )
+      await router.push('/transfer')
+      await router.push('/transferOrder?did=9&stat=2')
+      await reply('卖家未收到款')
+      await router.push('/index')
+      const back = vi.spyOn(router, 'back')
+      answer(new Response(JSON.stringify({ code: '0000', message: '', data: {} })))
+      await settle()
+      expect(back).not.toHaveBeenCalled()
+      expect(router.currentRoute.value.name).toBe('index')
+    })
+
     it('a refused reply changes nothing more: no step back', async () => {
       fakeServer({ '/trade/transappeal.html': { code: '0002', message: '申诉失败' } })
       const { router } = await openLayer({ title: 'ssh', appeal: { appealid: '-1', tradeid: 9, str: 'transfer' } })
