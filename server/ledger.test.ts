@@ -8,7 +8,8 @@ import { totalAssetsCents } from './holdings.ts'
 import { memberByName } from './members.ts'
 import { centsText, parseCents, signedText } from './money.ts'
 import { pageOf } from './paging.ts'
-import { ownUpload, pictureUrl, publicOrigin } from './pictures.ts'
+import { UPLOAD_PATH, ownUpload, pictureUrl, publicOrigin } from './pictures.ts'
+import { UPLOAD_PREFIX } from './upload.ts'
 import { dateTimeText, dayStart } from './times.ts'
 import { PETS, saleWindow, scheduleConfig } from './schedule.ts'
 import { START, makeServer, type TestServer } from './test-kit.ts'
@@ -88,6 +89,7 @@ describe('picture addresses', () => {
     expect(publicOrigin({ PUBLIC_ORIGIN: 'https://pets.example/x', PORT: '5000' })).toBe('http://127.0.0.1:5000')
     expect(pictureUrl('/static/pets/cat.svg', 'https://a.example')).toBe('https://a.example/static/pets/cat.svg')
     expect(pictureUrl('', 'https://a.example')).toBe('')
+    expect(UPLOAD_PATH).toBe(UPLOAD_PREFIX)
   })
 
   describe('picture fields', () => {

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { UPLOAD_PREFIX } from './upload.ts'
 
 const DEFAULT_HOST = '127.0.0.1'
 const DEFAULT_PORT = '4780'
@@ -33,6 +32,8 @@ export function pictureUrl(stored: string, origin: string = publicOrigin()): str
   return stored.startsWith('/') ? origin + stored : stored
 }
 
+/** Where uploads are served (upload.ts stores them there); kept here so this file imports no route module. */
+export const UPLOAD_PATH = '/uploads/'
 const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(png|jpg|gif|webp)$/
 
 /**
@@ -43,8 +44,8 @@ const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
  */
 export function ownUpload(value: string, uploadDir: string, origin: string = publicOrigin()): string | null {
   const path = value.startsWith(origin + '/') ? value.slice(origin.length) : value
-  if (!path.startsWith(UPLOAD_PREFIX)) return null
-  const name = path.slice(UPLOAD_PREFIX.length)
+  if (!path.startsWith(UPLOAD_PATH)) return null
+  const name = path.slice(UPLOAD_PATH.length)
   if (!UPLOAD_NAME.test(name) || !existsSync(join(uploadDir, name))) return null
   return path
 }
