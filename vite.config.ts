@@ -1,7 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { DEFAULT_BASE_URL } from './src/config/defaults.ts'
 
@@ -32,13 +30,7 @@ export default defineConfig(({ mode }) => {
   const pro = env.VITE_BASE_URL_PRO || DEFAULT_BASE_URL.pro
   return {
     base: './',
-    plugins: [
-      withoutVantIconFont(),
-      vue(),
-      // Vant styles on demand; no global import, so the icon font stays out of the bundle.
-      Components({ resolvers: [VantResolver()], dts: false }),
-      cspOrigins([dev, pro]),
-    ],
+    plugins: [withoutVantIconFont(), vue(), cspOrigins([dev, pro])],
     // Every component here uses setup(); dropping the Options API trims the runtime.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
