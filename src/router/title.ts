@@ -1,0 +1,26 @@
+import { ref } from 'vue'
+import { useRouter, type RouteLocationNormalizedLoaded } from 'vue-router'
+
+// Route records are not reactive: a title written into one is announced through this counter.
+const revision = ref(0)
+
+/** The title the header bar shows for a route: its screen record's, which a screen may have replaced. */
+export function routeTitle(route: RouteLocationNormalizedLoaded): string {
+  void revision.value
+  return route.matched.at(-1)?.meta.title ?? route.meta.title ?? ''
+}
+
+/**
+ * A setter for the calling screen's route title. It writes the route record itself, not the copy
+ * made for one navigation, so the title stays with the route for the rest of the run, and the header
+ * bar redraws with it. The record is the one the screen was opened on, even if the reply that sets
+ * the title arrives after the member left.
+ */
+export function useRouteTitle() {
+  const record = useRouter().currentRoute.value.matched.at(-1)
+  return (title: string) => {
+    if (!record) return
+    record.meta.title = title
+    revision.value += 1
+  }
+}
