@@ -1,9 +1,13 @@
 // @vitest-environment node
+import { randomUUID } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answerNewest } from './answer.ts'
 import { createSession } from './auth.ts'
-import { clockText } from './routes/trade.ts'
+import { publicOrigin } from './pictures.ts'
 import { HOSTILE_MARKUP } from './serve-data.ts'
+import { dateTimeText } from './times.ts'
 import { makeServer, START, type TestServer } from './test-kit.ts'
 
 let s: TestServer
@@ -11,6 +15,7 @@ let me: number
 let other: number
 const tokens = new Map<number, string>()
 const t0 = START / 1000
+const origin = publicOrigin()
 
 beforeEach(() => {
   s = makeServer()
@@ -74,7 +79,7 @@ describe('help articles', () => {
     const second = rowsOf(await as(me, '/article/articlelist.html', { page: '2' }))
     expect(first.total).toBe(11)
     expect(first.data.map((r) => r.title)).toEqual(Array.from({ length: 10 }, (_, i) => `文章${11 - i}`))
-    expect(second).toEqual({ total: 11, data: [{ id: expect.any(Number), title: '文章1', created_at: clockText(t0 + 60) }] })
+    expect(second).toEqual({ total: 11, data: [{ id: expect.any(Number), title: '文章1', created_at: dateTimeText(t0 + 60) }] })
   })
 
   it('answers an article by id, sent as number or text, with its pictures as full addresses', async () => {
@@ -86,8 +91,8 @@ describe('help articles', () => {
     )
     const expected = {
       title: '<b>标题</b>',
-      content: '<p><img alt="图" src="http://localhost:80/static/serve/guide.svg"></p><img src="https://elsewhere.test/a.png">',
-      created_at: clockText(t0),
+      content: `<p><img alt="图" src="${origin}/static/serve/guide.svg"></p><img src="https://elsewhere.test/a.png">`,
+      created_at: dateTimeText(t0),
     }
     expect((await as(me, '/article/articledetail.html', { id })).data).toEqual(expected)
     expect((await as(me, '/article/articledetail.html', { id: String(id) })).data).toEqual(expected)
@@ -100,7 +105,7 @@ describe('help articles', () => {
   it('names the online service picture by a full address that the server serves', async () => {
     const { data } = await as(me, '/article/customer.html')
     const image = (data as { image: string }).image
-    expect(image).toBe('http://localhost:80/static/serve/wechat.svg')
+    expect(image).toBe(`${origin}/static/serve/wechat.svg`)
     const res = await s.app.inject({ method: 'GET', url: new URL(image).pathname })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/svg/)
@@ -108,26 +113,46 @@ describe('help articles', () => {
 })
 
 describe('feedback', () => {
-  const form = (over: object = {}) => ({ title: '无法上传', content: '上传时提示失败', image_url: '/static/serve/guide.svg', ...over })
+  // A picture as the upload endpoint leaves it: a fresh name in the upload folder.
+  let shot: string
+  beforeEach(() => {
+    const name = `${randomUUID()}.png`
+    writeFileSync(join(s.uploadDir, name), 'png')
+    shot = `/uploads/${name}`
+  })
+  const form = (over: object = {}) => ({ title: '无法上传', content: '上传时提示失败', image_url: shot, ...over })
   const stored = () =>
     s.db.prepare('SELECT member_id, title, content, image FROM feedback WHERE member_id IN (?, ?) ORDER BY id').all(me, other)
 
   it.each([
-    ['an empty title', { title: '' }, '请输入标题'],
-    ['an empty content', { title: '', content: '' }, '请输入标题'],
-    ['a content of spaces', { content: '   ' }, '请输入内容'],
-    ['no picture', { image_url: '' }, '请上传图片'],
-    ['a title over 100 characters', { title: '题'.repeat(101) }, '标题不能超过100字'],
-    ['a content over 2000 characters', { content: '字'.repeat(2001) }, '内容不能超过2000字'],
+    ['an empty title', () => ({ title: '' }), '请输入标题'],
+    ['an empty title and content', () => ({ title: '', content: '' }), '请输入标题'],
+    ['a content of spaces', () => ({ content: '   ' }), '请输入内容'],
+    ['no picture', () => ({ image_url: '' }), '请上传图片'],
+    ['a picture of this server that is no upload', () => ({ image_url: '/static/serve/guide.svg' }), '请上传图片'],
+    ['an upload path on another host', () => ({ image_url: `https://elsewhere.test${shot}` }), '请上传图片'],
+    ['an upload that is not there', () => ({ image_url: `/uploads/${randomUUID()}.png` }), '请上传图片'],
+    ['a path out of the upload folder', () => ({ image_url: '/uploads/../vellarin.db' }), '请上传图片'],
+    ['a title over 100 characters', () => ({ title: '题'.repeat(101) }), '标题不能超过100字'],
+    ['a content over 2000 characters', () => ({ content: '字'.repeat(2001) }), '内容不能超过2000字'],
   ])('refuses %s', async (_label, over, message) => {
-    expect(await as(me, '/article/feedback.html', form(over))).toEqual({ code: '0002', message, data: {} })
+    expect(await as(me, '/article/feedback.html', form(over()))).toEqual({ code: '0002', message, data: {} })
     expect(stored()).toEqual([])
+  })
+
+  it('takes the upload by its path or by the full address it was given out under', async () => {
+    await as(me, '/article/feedback.html', form())
+    await as(me, '/article/feedback.html', form({ image_url: origin + shot }))
+    expect(stored()).toEqual([
+      { member_id: me, title: '无法上传', content: '上传时提示失败', image: shot },
+      { member_id: me, title: '无法上传', content: '上传时提示失败', image: shot },
+    ])
   })
 
   it('stores a one-character description and a long title as sent', async () => {
     const reply = await as(me, '/article/feedback.html', form({ title: '题'.repeat(100), content: '短' }))
     expect(reply).toMatchObject({ code: '0000', message: '提交成功，我们会尽快回复' })
-    expect(stored()).toEqual([{ member_id: me, title: '题'.repeat(100), content: '短', image: '/static/serve/guide.svg' }])
+    expect(stored()).toEqual([{ member_id: me, title: '题'.repeat(100), content: '短', image: shot }])
   })
 
   it('lists and shows a member’s own feedback only, newest first, the reply empty until answered', async () => {
@@ -139,15 +164,20 @@ describe('feedback', () => {
 
     const first = rowsOf(await as(me, '/article/feedlist.html', { page: 1 }))
     expect(first.total).toBe(11)
-    expect(first.data[0]).toEqual({ id: expect.any(Number), problem: '问题11', content: '上传时提示失败', created_at: clockText(t0 + 11) })
+    expect(first.data[0]).toEqual({
+      id: expect.any(Number),
+      problem: '问题11',
+      content: '上传时提示失败',
+      created_at: dateTimeText(t0 + 11),
+    })
     expect(rowsOf(await as(me, '/article/feedlist.html', { page: 2 })).data.map((r) => r.problem)).toEqual(['问题1'])
 
     const newest = first.data[0]!.id
     expect((await as(me, '/article/feedetail.html', { id: newest })).data).toEqual({
       problem: '问题11',
       content: '上传时提示失败',
-      picture: 'http://localhost:80/static/serve/guide.svg',
-      created_at: clockText(t0 + 11),
+      picture: origin + shot,
+      created_at: dateTimeText(t0 + 11),
       adminname: '',
       replay: '',
       replayd_at: '',
@@ -167,7 +197,7 @@ describe('feedback', () => {
       problem: '新问题',
       adminname: '客服小竹',
       replay: '已处理',
-      replayd_at: clockText(t0 + 60),
+      replayd_at: dateTimeText(t0 + 60),
     })
   })
 })
@@ -198,14 +228,14 @@ describe('system notices', () => {
     expect(second).toEqual({
       allpage: 2,
       data: [
-        { id: expect.any(Number), title: '公告2', senddate: clockText(t0 + 2) },
-        { id: expect.any(Number), title: '公告1', senddate: clockText(t0 + 1) },
+        { id: expect.any(Number), title: '公告2', senddate: dateTimeText(t0 + 2) },
+        { id: expect.any(Number), title: '公告1', senddate: dateTimeText(t0 + 1) },
       ],
     })
     expect((await as(me, '/api/noticecontent.html', { id: second.data[1]!.id })).data).toEqual({
       title: '公告1',
       content: '<p>1</p>',
-      senddate: clockText(t0 + 1),
+      senddate: dateTimeText(t0 + 1),
     })
     expect(await as(me, '/api/noticecontent.html', { id: 9999 })).toEqual({ code: '0002', message: '公告不存在', data: {} })
   })
@@ -213,7 +243,7 @@ describe('system notices', () => {
   it('answers the version for type 1 only', async () => {
     expect((await as(me, '/api/versionupdate.html', { type: '1' })).data).toEqual({
       version: expect.stringMatching(/^\d+\.\d+\.\d+$/),
-      img: 'http://localhost:80/static/serve/about.svg',
+      img: `${origin}/static/serve/about.svg`,
     })
     expect(await as(me, '/api/versionupdate.html', { type: '2' })).toMatchObject({ code: '0002' })
   })
@@ -236,7 +266,7 @@ describe('demo data', () => {
       expect(content).not.toMatch(/src="\/static/)
     const articleBodies = await bodies('/article/articledetail.html', articles.data)
     expect(articleBodies).toContain(HOSTILE_MARKUP)
-    expect(articleBodies.some((c) => /<b>/.test(c) && /<img [^>]*src="http:\/\/localhost:80\/static\/serve\//.test(c))).toBe(true)
+    expect(articleBodies.some((c) => /<b>/.test(c) && c.includes(`src="${origin}/static/serve/`))).toBe(true)
     const noticeBodies = await bodies('/api/noticecontent.html', notices.data)
     expect(noticeBodies).toContain(HOSTILE_MARKUP)
     expect(noticeBodies.some((c) => /<p>.*<b>.*<img /.test(c))).toBe(true)

@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db.ts'
 import { err, ok, post, type Body } from '../reply.ts'
-import { PAGE_SIZE, clockText, pageOf, pictureAddress } from './trade.ts'
+import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
+import { ownUpload, pictureUrl } from '../pictures.ts'
+import { switchValue } from '../switches.ts'
+import { dateTimeText, unixSeconds } from '../times.ts'
 
 /** The service tab's switches, "1" on and "0" off; each can be set by an environment variable of its name. */
 export const SWITCHES = {
@@ -13,17 +16,11 @@ export const SWITCHES = {
   rechargeOff: { env: 'RECHARGE_OFF', initial: '0' },
 } as const
 
-/** A switch from the environment: "1" or "0"; anything else leaves the initial value. */
-export function switchValue(env: NodeJS.ProcessEnv, name: string, initial: '0' | '1'): '0' | '1' {
-  const v = env[name]?.trim()
-  return v === '1' || v === '0' ? v : initial
-}
-
 export function serveSwitches(env: NodeJS.ProcessEnv = process.env): Record<keyof typeof SWITCHES, '0' | '1'> {
-  const out = {} as Record<keyof typeof SWITCHES, '0' | '1'>
-  for (const [field, { env: name, initial }] of Object.entries(SWITCHES))
-    out[field as keyof typeof SWITCHES] = switchValue(env, name, initial)
-  return out
+  return Object.fromEntries(Object.entries(SWITCHES).map(([field, sw]) => [field, switchValue(env, sw.env, sw.initial)])) as Record<
+    keyof typeof SWITCHES,
+    '0' | '1'
+  >
 }
 
 export const FEEDBACK_TITLE_MAX = 100
@@ -33,11 +30,8 @@ const NOT_FOUND = { article: '文章不存在', notice: '公告不存在', feedb
 const APP_VERSION = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 /** Operators' HTML names this server's pictures by path; the phone needs full addresses. */
-function withAddresses(request: FastifyRequest, html: string): string {
-  return html.replace(
-    /(<img\b[^>]*?\ssrc=")(\/static\/[^"]*)"/g,
-    (_m, head: string, path: string) => `${head}${pictureAddress(request, path)}"`,
-  )
+function withAddresses(html: string): string {
+  return html.replace(/(<img\b[^>]*?\ssrc=")(\/static\/[^"]*)"/g, (_m, head: string, path: string) => `${head}${pictureUrl(path)}"`)
 }
 
 /** Positive whole ids only; anything else finds nothing. */
@@ -47,7 +41,7 @@ function idOf(text: string): number | null {
 
 function page<T>(db: Db, body: Body, countSql: string, rowsSql: string, params: unknown[]): { rows: T[]; total: number } {
   const { n } = db.prepare(countSql).get(...params) as { n: number }
-  const rows = db.prepare(`${rowsSql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, (pageOf(body) - 1) * PAGE_SIZE) as T[]
+  const rows = db.prepare(`${rowsSql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, offsetOf(pageOf(body))) as T[]
   return { rows, total: n }
 }
 
@@ -81,16 +75,16 @@ export function serveRoutes(app: FastifyInstance): void {
       'SELECT id, title, created_at FROM articles ORDER BY created_at DESC, id DESC',
       [],
     )
-    return ok({ data: rows.map((r) => ({ id: r.id, title: r.title, created_at: clockText(r.created_at) })), total })
+    return ok({ data: rows.map((r) => ({ id: r.id, title: r.title, created_at: dateTimeText(r.created_at) })), total })
   })
 
-  post(app, '/article/articledetail.html', { auth: true }, ({ text, db, request }) => {
+  post(app, '/article/articledetail.html', { auth: true }, ({ text, db }) => {
     const row = db.prepare('SELECT * FROM articles WHERE id = ?').get(idOf(text('id'))) as TextRow | undefined
     if (!row) return err(NOT_FOUND.article)
-    return ok({ title: row.title, content: withAddresses(request, row.content), created_at: clockText(row.created_at) })
+    return ok({ title: row.title, content: withAddresses(row.content), created_at: dateTimeText(row.created_at) })
   })
 
-  post(app, '/article/customer.html', { auth: true }, ({ request }) => ok({ image: pictureAddress(request, '/static/serve/wechat.svg') }))
+  post(app, '/article/customer.html', { auth: true }, () => ok({ image: pictureUrl('/static/serve/wechat.svg') }))
 
   post(
     app,
@@ -101,13 +95,15 @@ export function serveRoutes(app: FastifyInstance): void {
       const content = text('content')
       if (title.length > FEEDBACK_TITLE_MAX) return err(`标题不能超过${FEEDBACK_TITLE_MAX}字`)
       if (content.length > FEEDBACK_CONTENT_MAX) return err(`内容不能超过${FEEDBACK_CONTENT_MAX}字`)
-      const image = text('image_url')
+      // Only a picture this server stored for the member's upload, never an address from elsewhere.
+      const image = ownUpload(text('image_url'), app.deps.uploadDir)
+      if (!image) return err('请上传图片')
       db.prepare('INSERT INTO feedback (member_id, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
         member.id,
         title,
         content,
         image,
-        Math.floor(now / 1000),
+        unixSeconds(now),
       )
       return ok({}, '提交成功，我们会尽快回复')
     },
@@ -122,12 +118,12 @@ export function serveRoutes(app: FastifyInstance): void {
       [member.id],
     )
     return ok({
-      data: rows.map((r) => ({ id: r.id, problem: r.title, content: r.content, created_at: clockText(r.created_at) })),
+      data: rows.map((r) => ({ id: r.id, problem: r.title, content: r.content, created_at: dateTimeText(r.created_at) })),
       total,
     })
   })
 
-  post(app, '/article/feedetail.html', { auth: true }, ({ text, member, db, request }) => {
+  post(app, '/article/feedetail.html', { auth: true }, ({ text, member, db }) => {
     // Another member's feedback answers the same as a missing one.
     const row = db.prepare('SELECT * FROM feedback WHERE id = ? AND member_id = ?').get(idOf(text('id')), member.id) as
       FeedbackRow | undefined
@@ -135,11 +131,11 @@ export function serveRoutes(app: FastifyInstance): void {
     return ok({
       problem: row.title,
       content: row.content,
-      picture: pictureAddress(request, row.image),
-      created_at: clockText(row.created_at),
+      picture: pictureUrl(row.image),
+      created_at: dateTimeText(row.created_at),
       adminname: row.adminname ?? '',
       replay: row.reply ?? '',
-      replayd_at: row.replied_at === null ? '' : clockText(row.replied_at),
+      replayd_at: row.replied_at === null ? '' : dateTimeText(row.replied_at),
     })
   })
 
@@ -152,21 +148,21 @@ export function serveRoutes(app: FastifyInstance): void {
       [],
     )
     return ok({
-      data: rows.map((r) => ({ id: r.id, title: r.title, senddate: clockText(r.senddate) })),
+      data: rows.map((r) => ({ id: r.id, title: r.title, senddate: dateTimeText(r.senddate) })),
       allpage: Math.ceil(total / PAGE_SIZE),
     })
   })
 
   // Member endpoints despite their /api paths: the phone sends its token with them.
-  post(app, '/api/noticecontent.html', { auth: true }, ({ text, db, request }) => {
+  post(app, '/api/noticecontent.html', { auth: true }, ({ text, db }) => {
     const row = db.prepare('SELECT * FROM notices WHERE id = ?').get(idOf(text('id'))) as (TextRow & { senddate: number }) | undefined
     if (!row) return err(NOT_FOUND.notice)
-    return ok({ title: row.title, content: withAddresses(request, row.content), senddate: clockText(row.senddate) })
+    return ok({ title: row.title, content: withAddresses(row.content), senddate: dateTimeText(row.senddate) })
   })
 
   // type 1 is the phone app; there is no other build to describe.
-  post(app, '/api/versionupdate.html', { auth: true }, ({ text, request }) => {
+  post(app, '/api/versionupdate.html', { auth: true }, ({ text }) => {
     if (text('type') !== '1') return err('参数错误')
-    return ok({ version: APP_VERSION, img: pictureAddress(request, '/static/serve/about.svg') })
+    return ok({ version: APP_VERSION, img: pictureUrl('/static/serve/about.svg') })
   })
 }
