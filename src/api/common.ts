@@ -1,15 +1,14 @@
 import { http } from '@/libs/http'
+import { record } from './shape'
+import type { Ack, Uploaded } from './types'
 
-export interface Uploaded {
-  src: string
-  fsrc: string
-}
+export type { Uploaded } from './types'
 
 /** Upload one picture as the single multipart part "file". */
 export const upload = (file: File) => {
   const data = new FormData()
   data.append('file', file, file.name)
-  return http.request<Uploaded>({ url: '/api/uploadimg.html', method: 'post', data })
+  return http.request({ url: '/api/uploadimg.html', method: 'post', data, noToken: true, shape: record<Uploaded>() })
 }
 /** Send an SMS code to a phone number. */
-export const getCode = (data: { phone: string }) => http.request<unknown>({ url: '/api/intsendmsg.html', method: 'post', data })
+export const getCode = (data: { phone: string }) => http.request<Ack>({ url: '/api/intsendmsg.html', method: 'post', data })

@@ -1,78 +1,133 @@
 import { http } from '@/libs/http'
-import type { Fields, Page, Record_ } from './types'
+import { isRecord, page, record, recordsOf } from './shape'
+import type {
+  AccountQuery,
+  Ack,
+  AssetPet,
+  AssetQuery,
+  AssetSale,
+  AssetTotals,
+  AutonymForm,
+  AutonymState,
+  BankForm,
+  BindingState,
+  BookRow,
+  GiftConditions,
+  GiftForm,
+  IdQuery,
+  Invitation,
+  LedgerEntry,
+  LedgerFigure,
+  NoFields,
+  Notice,
+  NoticePage,
+  PageQuery,
+  PasswordForm,
+  RechargeConditions,
+  RechargeForm,
+  RechargeRow,
+  ReferralTeam,
+  SaleOffer,
+  SettingSummary,
+  StarLevel,
+  StoredAccount,
+  TeamOverview,
+  TotalAssetsFigure,
+  VersionInfo,
+  WalletAccountForm,
+} from './types'
 
-/** VLR ledger. */
-export const getGBSList = (data: { page: number } & Fields) =>
-  http.request<Page<Record_>>({ url: '/profile/gsblist.html', method: 'post', data })
-/** Which payment accounts are bound. */
-export const safetyList = (data: Fields = {}) => http.request<Record_>({ url: '/user/safetylist.html', method: 'post', data })
-/** Bind an Alipay or WeChat account. */
-export const bindId = (data: Fields = {}) => http.request<Record_>({ url: '/user/bindalipay.html', method: 'post', data })
-/** Bind a bank card. */
-export const bindBank = (data: Fields = {}) => http.request<Record_>({ url: '/user/bindbank.html', method: 'post', data })
-/** A bound payment account's details. */
-export const showdetail = (data: Fields = {}) => http.request<Record_>({ url: '/user/showdetail.html', method: 'post', data })
-/** Real-name verification state. */
-export const autonymState = (data: Fields = {}) => http.request<Record_>({ url: '/user/autoenter.html', method: 'post', data })
-/** Submit real-name verification. */
-export const autonym = (data: Fields = {}) => http.request<Record_>({ url: '/user/auth.html', method: 'post', data })
-/** Invitation code and its picture. */
-export const share = (data: Fields = {}) => http.request<Record_>({ url: '/site/shared.html', method: 'post', data })
-/** Version information for the About screen. */
-export const version = (data: Fields = {}) => http.request<Record_>({ url: '/api/versionupdate.html', method: 'post', data })
-/** The member's name and phone for the settings screen. */
-export const setting = (data: Fields = {}) => http.request<Record_>({ url: '/user/special.html', method: 'post', data })
-/** Change the login password. */
-export const amendLoginPwd = (data: Fields = {}) => http.request<Record_>({ url: '/user/signup.html', method: 'post', data })
-/** Change the pay password. */
-export const amendPayPwd = (data: Fields = {}) => http.request<Record_>({ url: '/user/paypass.html', method: 'post', data })
-/** One market action of the member: `status` 1 booked, 2 rush adoption won, else missed. */
-export interface BookRow {
-  starName: string
-  status: number
-  created_at: string
-  amount: string
+export type { BookRow } from './types'
+
+const ledger = page<LedgerEntry, LedgerFigure>()
+
+const saleOffer = (v: unknown): SaleOffer => {
+  const d = record<SaleOffer>({ lists: ['asset'] })(v)
+  const levels: Record<string, StarLevel[]> = {}
+  if (isRecord(d.starlevel)) for (const [key, list] of Object.entries(d.starlevel)) levels[key] = recordsOf<StarLevel>(list)
+  return { ...d, starlevel: levels }
 }
 
+/** VLR ledger. */
+export const getGBSList = (data: PageQuery) => http.request({ url: '/profile/gsblist.html', method: 'post', data, shape: ledger })
+/** Which payment accounts are bound. */
+export const safetyList = (data: NoFields = {}) =>
+  http.request({ url: '/user/safetylist.html', method: 'post', data, shape: record<BindingState>() })
+/** Bind an Alipay or WeChat account. */
+export const bindId = (data: WalletAccountForm) => http.request<Ack>({ url: '/user/bindalipay.html', method: 'post', data })
+/** Bind a bank card. */
+export const bindBank = (data: BankForm) => http.request<Ack>({ url: '/user/bindbank.html', method: 'post', data })
+/** A bound payment account's details. */
+export const showdetail = (data: AccountQuery) =>
+  http.request({ url: '/user/showdetail.html', method: 'post', data, shape: record<StoredAccount>() })
+/** Real-name verification state. */
+export const autonymState = (data: NoFields = {}) =>
+  http.request({ url: '/user/autoenter.html', method: 'post', data, shape: record<AutonymState>() })
+/** Submit real-name verification. */
+export const autonym = (data: AutonymForm) => http.request<Ack>({ url: '/user/auth.html', method: 'post', data })
+/** Invitation code and its picture. */
+export const share = (data: NoFields = {}) =>
+  http.request({ url: '/site/shared.html', method: 'post', data, shape: record<Partial<Invitation>>() })
+/** Version information for the About screen. */
+export const version = (data: { type: string }) =>
+  http.request({ url: '/api/versionupdate.html', method: 'post', data, shape: record<Partial<VersionInfo>>() })
+/** The member's name and phone for the settings screen. */
+export const setting = (data: NoFields = {}) =>
+  http.request({ url: '/user/special.html', method: 'post', data, shape: record<Partial<SettingSummary>>() })
+/** Change the login password. */
+export const amendLoginPwd = (data: PasswordForm) => http.request<Ack>({ url: '/user/signup.html', method: 'post', data })
+/** Change the pay password. */
+export const amendPayPwd = (data: PasswordForm) => http.request<Ack>({ url: '/user/paypass.html', method: 'post', data })
 /** Booking records, by page. */
-export const marketList = (data: { page: number } & Fields) =>
-  http.request<Page<BookRow>>({ url: '/site/booklist.html', method: 'post', data })
+export const marketList = (data: PageQuery) => http.request({ url: '/site/booklist.html', method: 'post', data, shape: page<BookRow>() })
 /** System messages, by page. */
-export const sysMsgList = (data: { page: number } & Fields) =>
-  http.request<Page<Record_>>({ url: '/site/notice.html', method: 'post', data })
+export const sysMsgList = (data: PageQuery) =>
+  http.request({ url: '/site/notice.html', method: 'post', data, shape: record<NoticePage>({ lists: ['data'] }) })
 /** One system message. */
-export const sysMsgDetails = (data: Fields = {}) => http.request<Record_>({ url: '/api/noticecontent.html', method: 'post', data })
+export const sysMsgDetails = (data: IdQuery) =>
+  http.request({ url: '/api/noticecontent.html', method: 'post', data, shape: record<Partial<Notice>>() })
 /** The member's team. */
-export const groupList = (data: Fields = {}) => http.request<Record_>({ url: '/user/myteam.html', method: 'post', data })
+export const groupList = (data: NoFields = {}) =>
+  http.request({
+    url: '/user/myteam.html',
+    method: 'post',
+    data,
+    shape: record<Partial<TeamOverview> & Pick<TeamOverview, 'Subinfo'>>({ lists: ['Subinfo'], records: ['Minfo'] }),
+  })
 /** The team of one team member. */
-export const groupDetails = (data: Fields = {}) => http.request<Record_>({ url: '/user/lookteam.html', method: 'post', data })
+export const groupDetails = (data: IdQuery) =>
+  http.request({
+    url: '/user/lookteam.html',
+    method: 'post',
+    data,
+    shape: record<Partial<ReferralTeam> & Pick<ReferralTeam, 'Subinfo'>>({ lists: ['Subinfo'] }),
+  })
 /** Bamboo ledger. */
-export const differentialList = (data: { page: number } & Fields) =>
-  http.request<Page<Record_>>({ url: '/profile/differen.html', method: 'post', data })
+export const differentialList = (data: PageQuery) => http.request({ url: '/profile/differen.html', method: 'post', data, shape: ledger })
 /** Conditions for gifting bamboo. */
-export const differentialPresent = (data: Fields = {}) => http.request<Record_>({ url: '/profile/differenweb.html', method: 'post', data })
+export const differentialPresent = (data: NoFields = {}) =>
+  http.request({ url: '/profile/differenweb.html', method: 'post', data, shape: record<Partial<GiftConditions>>() })
 /** Gift bamboo to another member. */
-export const present = (data: Fields = {}) => http.request<Record_>({ url: '/profile/giftgiving.html', method: 'post', data })
+export const present = (data: GiftForm) => http.request<Ack>({ url: '/profile/giftgiving.html', method: 'post', data })
 /** Conditions for recharging bamboo. */
-export const rechargeCondition = (data: Fields = {}) =>
-  http.request<Record_>({ url: '/profile/diffrechangeface.html', method: 'post', data })
+export const rechargeCondition = (data: NoFields = {}) =>
+  http.request({ url: '/profile/diffrechangeface.html', method: 'post', data, shape: record<Partial<RechargeConditions>>() })
 /** Submit a bamboo recharge. */
-export const rechargeSubmit = (data: Fields = {}) => http.request<Record_>({ url: '/profile/diffrechange.html', method: 'post', data })
+export const rechargeSubmit = (data: RechargeForm) => http.request<Ack>({ url: '/profile/diffrechange.html', method: 'post', data })
 /** Recharge records, by page. */
-export const rechargeRecord = (data: { page: number } & Fields) =>
-  http.request<Page<Record_>>({ url: '/profile/diffwalist.html', method: 'post', data })
+export const rechargeRecord = (data: PageQuery) =>
+  http.request({ url: '/profile/diffwalist.html', method: 'post', data, shape: page<RechargeRow>() })
 /** DOGE ledger. */
-export const dogeList = (data: { page: number } & Fields) =>
-  http.request<Page<Record_>>({ url: '/profile/dogelist.html', method: 'post', data })
+export const dogeList = (data: PageQuery) => http.request({ url: '/profile/dogelist.html', method: 'post', data, shape: ledger })
 /** Accumulated earnings ledger. */
-export const accumulativeList = (data: { page: number } & Fields) =>
-  http.request<Page<Record_>>({ url: '/profile/profit.html', method: 'post', data })
+export const accumulativeList = (data: PageQuery) => http.request({ url: '/profile/profit.html', method: 'post', data, shape: ledger })
 /** Total assets ledger. */
-export const totalList = (data: { page: number } & Fields) =>
-  http.request<Page<Record_>>({ url: '/profile/totalassets.html', method: 'post', data })
+export const totalList = (data: PageQuery) =>
+  http.request({ url: '/profile/totalassets.html', method: 'post', data, shape: page<AssetPet, TotalAssetsFigure>() })
 /** Assets on display. */
-export const assetShowList = (data: Fields = {}) => http.request<Record_>({ url: '/profile/assetplay.html', method: 'post', data })
+export const assetShowList = (data: AssetQuery) =>
+  http.request({ url: '/profile/assetplay.html', method: 'post', data, shape: page<LedgerEntry, AssetTotals>() })
 /** Sale figures of one asset. */
-export const sellAsset = (data: Fields = {}) => http.request<Record_>({ url: '/profile/saledetail.html', method: 'post', data })
+export const sellAsset = (data: NoFields = {}) => http.request({ url: '/profile/saledetail.html', method: 'post', data, shape: saleOffer })
 /** Put an asset up for sale. */
-export const sellAssetOperation = (data: Fields = {}) => http.request<Record_>({ url: '/profile/assetsoperate.html', method: 'post', data })
+export const sellAssetOperation = (data: AssetSale) => http.request<Ack>({ url: '/profile/assetsoperate.html', method: 'post', data })

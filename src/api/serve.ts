@@ -1,20 +1,38 @@
 import { http } from '@/libs/http'
-import type { Fields, Page, Record_ } from './types'
+import { page, record } from './shape'
+import type {
+  Ack,
+  Article,
+  ArticleRow,
+  FeedbackDetail,
+  FeedbackForm,
+  FeedbackRow,
+  IdQuery,
+  NoFields,
+  PageQuery,
+  ServeSwitches,
+  ServiceContact,
+} from './types'
+
+export type { Article, ArticleRow, FeedbackDetail, FeedbackForm, FeedbackRow, ServeSwitches, ServiceContact } from './types'
 
 /** Which entries the service tab offers. */
-export const serveFrame = (data: Fields = {}) => http.request<Record_>({ url: '/article/serveframe.html', method: 'post', data })
+export const serveFrame = (data: NoFields = {}) =>
+  http.request({ url: '/article/serveframe.html', method: 'post', data, shape: record<Partial<ServeSwitches>>() })
 /** Help articles, by page. */
-export const helpCenter = (data: { page: number }) =>
-  http.request<Page<Record_>>({ url: '/article/articlelist.html', method: 'post', data })
+export const helpCenter = (data: PageQuery) =>
+  http.request({ url: '/article/articlelist.html', method: 'post', data, shape: page<ArticleRow>() })
 /** One help article. */
-export const helpDetails = (data: { id: string | number }) =>
-  http.request<Record_>({ url: '/article/articledetail.html', method: 'post', data })
+export const helpDetails = (data: IdQuery) =>
+  http.request({ url: '/article/articledetail.html', method: 'post', data, shape: record<Partial<Article>>() })
 /** Online service details. */
-export const service = (data: Fields = {}) => http.request<Record_>({ url: '/article/customer.html', method: 'post', data })
+export const service = (data: NoFields = {}) =>
+  http.request({ url: '/article/customer.html', method: 'post', data, shape: record<Partial<ServiceContact>>() })
 /** Send feedback. */
-export const feedbackSubmit = (data: Fields) => http.request<unknown>({ url: '/article/feedback.html', method: 'post', data })
+export const feedbackSubmit = (data: FeedbackForm) => http.request<Ack>({ url: '/article/feedback.html', method: 'post', data })
 /** The member's feedback, by page. */
-export const feedbackList = (data: { page: number }) => http.request<Page<Record_>>({ url: '/article/feedlist.html', method: 'post', data })
+export const feedbackList = (data: PageQuery) =>
+  http.request({ url: '/article/feedlist.html', method: 'post', data, shape: page<FeedbackRow>() })
 /** One feedback with its reply. */
-export const feedbackDetail = (data: { id: string | number }) =>
-  http.request<Record_>({ url: '/article/feedetail.html', method: 'post', data })
+export const feedbackDetail = (data: IdQuery) =>
+  http.request({ url: '/article/feedetail.html', method: 'post', data, shape: record<Partial<FeedbackDetail>>() })

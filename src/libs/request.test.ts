@@ -28,15 +28,12 @@ describe('HttpRequest', () => {
       expect(srv.bodies(url)[0]).toEqual({ page: 1, appToken: expected })
     })
 
-    it.each(['/api/loginapi.html', '/api/registerapi.html', '/api/forgetpassword.html'])(
-      '%s never carries the token, even while one is stored',
-      async (url) => {
-        setToken('tok-1')
-        const srv = fakeServer()
-        await http.request({ url, method: 'post', data: { username: 'a' } })
-        expect(srv.bodies(url)[0]).toEqual({ username: 'a' })
-      },
-    )
+    it('a request marked noToken never carries the token, even while one is stored', async () => {
+      setToken('tok-1')
+      const srv = fakeServer()
+      await http.request({ url: '/api/loginapi.html', method: 'post', data: { username: 'a' }, noToken: true })
+      expect(srv.bodies('/api/loginapi.html')[0]).toEqual({ username: 'a' })
+    })
 
     it('overwrites an appToken that the caller put in the data, without touching the caller record', async () => {
       setToken('stored')

@@ -9,10 +9,17 @@ export interface Reply<T = unknown> {
   appToken?: string
 }
 
-export interface RequestOptions {
+export interface RequestOptions<T = unknown> {
   url: string
   method: 'post'
   data: object | FormData
+  /** Sent without the session token even while one is stored: login, registration, recovery, upload. */
+  noToken?: boolean
+  /**
+   * Turns the `data` of a "0000" reply into the endpoint's shape, so that a reply whose `data`
+   * is null, a list or a text still gives the caller the record it expects.
+   */
+  shape?: (data: unknown) => T
 }
 
 /** No reply with a success status came back. Carries no envelope. */
@@ -28,9 +35,6 @@ export class TransportError extends Error {
 
 export const isReply = (e: unknown): e is Reply =>
   typeof e === 'object' && e !== null && 'code' in e && typeof (e as Reply).code === 'string'
-
-/** These requests never carry the session token, even while one is stored. */
-export const TOKEN_EXEMPT = new Set(['/api/loginapi.html', '/api/registerapi.html', '/api/forgetpassword.html', '/api/uploadimg.html'])
 
 /** What the code policy may do to the navigation. */
 export interface Navigator {
@@ -68,13 +72,13 @@ export class HttpRequest {
   constructor(readonly baseUrl = '') {}
 
   /** Sends one POST; resolves with the whole envelope on "0000", rejects with it otherwise. */
-  async request<T = unknown>(opts: RequestOptions): Promise<Reply<T>> {
+  async request<T = unknown>(opts: RequestOptions<T>): Promise<Reply<T>> {
     const init: RequestInit = { method: 'POST' }
     if (opts.data instanceof FormData) {
       init.body = opts.data
     } else {
       const data: Record<string, unknown> = { ...opts.data }
-      if (!TOKEN_EXEMPT.has(opts.url)) data.appToken = getToken()
+      if (!opts.noToken) data.appToken = getToken()
       init.body = JSON.stringify(data)
       init.headers = { 'Content-Type': 'application/json' }
     }
@@ -89,7 +93,7 @@ export class HttpRequest {
 
     closeToast()
     const reply = parseEnvelope(await res.text().catch(() => ''))
-    if (reply.code === '0000') return reply as Reply<T>
+    if (reply.code === '0000') return opts.shape ? { ...reply, data: opts.shape(reply.data) } : (reply as Reply<T>)
     CODE_POLICY[reply.code]?.(reply, this.nav)
     throw reply
   }

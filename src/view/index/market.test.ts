@@ -243,6 +243,28 @@ describe('market screen', () => {
     })
   })
 
+  describe('malformed replies', () => {
+    it('a list holding null and other non-records shows the pets it has and arms its reloads and the poll', async () => {
+      const { loads, labels, srv } = await openMarket({
+        [MAIN]: reply({ starinfo: [null, star({ status: '1', end_at: NOW + 3 }), 'x', star({ status: '2', down_show: 9 })] as never }),
+      })
+      expect(labels()).toEqual(['抢购', '倒计时 9 S'])
+      await seconds(3)
+      expect(loads()).toBe(2)
+      expect(labels()).toEqual(['抢购', '倒计时 9 S'])
+      await seconds(30)
+      expect(srv.bodies(RESULT).length).toBeGreaterThanOrEqual(3)
+    })
+
+    it.each([[null], [[]], ['oops']])('data %j shows an empty market whose poll still runs', async (data) => {
+      const { wrapper, srv } = await openMarket({ [MAIN]: { data } })
+      expect(wrapper.findAll('.entry')).toHaveLength(0)
+      expect(wrapper.find('.awaiting').exists()).toBe(false)
+      await seconds(30)
+      expect(srv.bodies(RESULT)).toHaveLength(2)
+    })
+  })
+
   describe('countdown', () => {
     it('counts down each second and opens the pet and the awaiting box at zero', async () => {
       const { labels, boxLabel } = await openMarket({

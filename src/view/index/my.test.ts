@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import my from './my.vue'
 import App from '@/App.vue'
@@ -64,6 +64,15 @@ describe('member centre tab', () => {
     expect(wrapper.find('.name').element.textContent).toBe('用户名：\u00a0\u00a0\u00a0')
     expect(wrapper.find('.balance .figure').text()).toBe('')
     expect(wrapper.findAll('.badge')).toHaveLength(0)
+  })
+
+  it.each([[null], [[]], ['oops']])('a summary whose data is %j shows the empty tab with its rows', async (data) => {
+    fakeServer({ [PERSONAL]: { data } })
+    const logged = [vi.spyOn(console, 'error'), vi.spyOn(console, 'warn')]
+    const { wrapper } = await mountScreen(my, { token: 'tok' })
+    expect(wrapper.find('.name').element.textContent).toBe('用户名：\u00a0\u00a0\u00a0')
+    expect(wrapper.text()).toContain('我的银行卡')
+    for (const spy of logged) expect(spy).not.toHaveBeenCalled()
   })
 
   it.each([
