@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
-import { openDb } from './db.ts'
+import { SchemaError, openDb } from './db.ts'
 import { DEMO_LOGINS } from './members.ts'
+import { MODULES } from './modules.ts'
 import { DB_FILE, UPLOADS, dataDir, distDir } from './paths.ts'
 
 const port = Number(process.env.PORT ?? 4780)
@@ -10,7 +11,15 @@ const host = process.env.HOST ?? '127.0.0.1'
 const data = dataDir()
 mkdirSync(data, { recursive: true })
 
-const db = openDb(join(data, DB_FILE))
+const db = (() => {
+  try {
+    return openDb(join(data, DB_FILE), MODULES)
+  } catch (e) {
+    if (!(e instanceof SchemaError)) throw e
+    console.error(e.message)
+    process.exit(1)
+  }
+})()
 const app = buildApp({
   db,
   distDir: distDir(),

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from './db.ts'
+import type { Db, TableModule } from './db.ts'
 import { sessionsSchema } from './auth.ts'
 import { membersSchema, seedMembers } from './members.ts'
 import { userRoutes } from './routes/user.ts'
@@ -21,11 +21,11 @@ import { serveRoutes } from './routes/serve.ts'
  * One piece of the server: its tables, its demo data and its endpoints.
  * A new area of the server adds one entry to MODULES below.
  */
-export interface ServerModule {
+export interface ServerModule extends TableModule {
   name: string
-  /** CREATE TABLE IF NOT EXISTS ...; run on every start, in list order. */
+  /** CREATE TABLE IF NOT EXISTS ...; run on every start, in list order; missing columns are added (db.ts). */
   schema?: string
-  /** Demo rows, run once in list order when the database has no members yet. */
+  /** Demo rows, run once per database in list order: on a new one, or when the module is new to it. */
   seed?: (db: Db) => void
   /** Endpoints; use post() from reply.ts and app.deps for db, clock, log. */
   routes?: (app: FastifyInstance) => void

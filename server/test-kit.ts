@@ -13,7 +13,7 @@ import type { Envelope } from './reply.ts'
 let template: Buffer | undefined
 function seededCopy(): Database.Database {
   if (!template) {
-    const db = openDb(':memory:')
+    const db = openDb(':memory:', MODULES)
     template = db.serialize()
     db.close()
   }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb } from './db.ts'
 import { DEMO_LOGINS } from './members.ts'
+import { MODULES } from './modules.ts'
 import { makeServer, type TestServer } from './test-kit.ts'
 
 const FROZEN = '账号被封，无法登陆！请联系管理员！'
@@ -222,10 +223,10 @@ describe('database', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vellarin-db-'))
     try {
       const file = join(dir, 'vellarin.db')
-      const first = openDb(file)
+      const first = openDb(file, MODULES)
       first.prepare("UPDATE members SET diff_wa = 1 WHERE username = 'demo'").run()
       first.close()
-      const again = openDb(file)
+      const again = openDb(file, MODULES)
       const rows = again.prepare('SELECT username, diff_wa FROM members ORDER BY username').all()
       again.close()
       expect(rows).toHaveLength(DEMO_LOGINS.length)
