@@ -126,6 +126,22 @@ describe('form kit: timer and navigation after a reply', () => {
     expect(fired).not.toHaveBeenCalled()
   })
 
+  it('a reply arriving after the screen unmounted starts no timer', async () => {
+    vi.useFakeTimers()
+    const { send, calls } = deferred()
+    const fired = vi.fn()
+    const { screen } = formScreen(send, (kit) => kit.later(fired, 500))
+    const { wrapper } = await mountScreen(screen)
+    await wrapper.get('button').trigger('click')
+    await vi.advanceTimersByTimeAsync(3000)
+    wrapper.unmount()
+    calls[0]!.resolve({ message: 'ok' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fired).not.toHaveBeenCalled()
+  })
+
   it('does not move a member who went to another route before the reply', async () => {
     const { send, calls } = deferred()
     const { screen } = formScreen(send, (kit) => kit.push({ name: 'login' }))
