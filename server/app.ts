@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { Db } from './db.ts'
 import { MODULES, type ServerModule } from './modules.ts'
 import { installEnvelopeHandlers, type Deps } from './reply.ts'
+import { serveClient } from './static.ts'
 import { UPLOAD_LIMIT, UPLOAD_PREFIX } from './upload.ts'
 
 export interface AppOptions {
@@ -40,9 +41,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   mkdirSync(opts.uploadDir, { recursive: true })
   app.register(fastifyStatic, { root: opts.uploadDir, prefix: UPLOAD_PREFIX, decorateReply: false })
-  if (opts.distDir && existsSync(opts.distDir)) {
-    app.register(fastifyStatic, { root: opts.distDir, prefix: '/', decorateReply: false })
-  }
+  if (opts.distDir && existsSync(opts.distDir)) app.register(serveClient, { root: opts.distDir })
 
   for (const m of opts.modules ?? MODULES) m.routes?.(app)
   return app
