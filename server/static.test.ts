@@ -1,0 +1,52 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import Fastify from 'fastify'
+import { afterAll, describe, expect, it } from 'vitest'
+import { serveClient } from './static.ts'
+
+const root = mkdtempSync(join(tmpdir(), 'vellarin-static-'))
+mkdirSync(join(root, 'assets'))
+const entry = `console.log(${JSON.stringify('x'.repeat(4000))})`
+writeFileSync(join(root, 'index.html'), `<!doctype html><title>t</title>${'<p>page</p>'.repeat(200)}`)
+writeFileSync(join(root, 'assets', 'index-B7x_Qd9a.js'), entry)
+writeFileSync(join(root, 'assets', 'notes.txt'), 'not hashed')
+
+const app = Fastify()
+void app.register(serveClient, { root })
+app.post('/api/ping', async () => ({ code: '0000', message: '', data: 'y'.repeat(4000) }))
+afterAll(async () => {
+  await app.close()
+  rmSync(root, { recursive: true, force: true })
+})
+
+describe('the built client as the stand-in serves it', () => {
+  it('sends gzip or brotli as the browser accepts, and the plain file to one that accepts neither', async () => {
+    const gz = await app.inject({ url: '/assets/index-B7x_Qd9a.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(entry)
+    const br = await app.inject({ url: '/assets/index-B7x_Qd9a.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    const plain = await app.inject({ url: '/assets/index-B7x_Qd9a.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(entry)
+  })
+
+  it.each([
+    ['/assets/index-B7x_Qd9a.js', 'public, max-age=31536000, immutable'],
+    ['/assets/notes.txt', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('%s is cached as %s', async (url, expected) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(expected)
+  })
+
+  it('leaves the API replies uncompressed', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/ping', headers: { 'accept-encoding': 'gzip' }, payload: {} })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ code: '0000' })
+  })
+})

@@ -1,0 +1,30 @@
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+/** A file the build names by its content hash (`assets/login-D3xq_9aB.js`): it never changes under that name. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+$/
+
+/** Cache headers for one file of the built client. */
+export function cacheControl(path: string): string {
+  // Hashed assets for a year; the page itself is asked again each time, so a new build shows at once.
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/**
+ * Serves the built client at "/" as a real host would: compressed (brotli or gzip, as the browser
+ * accepts) and with long-lived caching for the hashed assets. Compression stays inside this scope,
+ * so the API's replies are sent as before.
+ */
+export async function serveClient(app: FastifyInstance, opts: { root: string }) {
+  await app.register(async (scope) => {
+    await scope.register(compress, { global: true, threshold: 1024 })
+    await scope.register(fastifyStatic, {
+      root: opts.root,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', cacheControl(path)),
+    })
+  })
+}
