@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import serve_view from './serve_view.vue'
 import serve_online from './serve_online.vue'
 import { mountScreen } from '@/test/mountScreen'
-import { fakeServer, settle } from '@/test/server'
+import { fakeServer } from '@/test/server'
+import { touch } from '@/test/touch'
 
 const LIST = '/article/articlelist.html'
 const ONLINE = '/article/customer.html'
@@ -49,36 +50,42 @@ describe('help centre list', () => {
 describe('online service', () => {
   const IMAGE = 'http://127.0.0.1/static/serve/wechat.svg'
   const open = () => mountScreen(serve_online, { route: '/serve_view/serve_online?did=2', token: 'tok' })
-  const popupShown = () => [...document.querySelectorAll<HTMLElement>('.enlarged')].some((p) => p.style.display !== 'none')
+  const viewerShown = () => [...document.querySelectorAll<HTMLElement>('.image-viewer')].some((p) => p.style.display !== 'none')
 
-  it('shows 微信号 above the picture; a tap enlarges it with a cross beneath that closes it', async () => {
+  async function openWithPicture() {
+    vi.useFakeTimers()
     const srv = fakeServer({ [ONLINE]: { data: { image: IMAGE } } })
     const { wrapper } = await open()
+    const enlarge = async () => {
+      await wrapper.get('.picture').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    return { srv, wrapper, enlarge }
+  }
+
+  it('shows 微信号 above the picture; a tap shows it larger with a cross beneath, which closes it', async () => {
+    const { srv, wrapper, enlarge } = await openWithPicture()
     expect(srv.bodies(ONLINE)).toEqual([{ appToken: 'tok' }])
     expect(wrapper.get('.online').text()).toBe('微信号')
     expect(wrapper.get('.picture img').attributes('src')).toBe(IMAGE)
-    expect(popupShown()).toBe(false)
+    expect(viewerShown()).toBe(false)
 
-    await wrapper.get('.picture').trigger('click')
-    await settle()
-    expect(popupShown()).toBe(true)
-    const popup = document.querySelector('.enlarged')!
-    expect([...popup.children].map((c) => c.className)).toEqual(['big', 'close'])
-    expect(popup.querySelector<HTMLImageElement>('.big')!.getAttribute('src')).toBe(IMAGE)
-
-    popup.querySelector<HTMLButtonElement>('.close')!.click()
-    await settle()
-    expect(popupShown()).toBe(false)
+    await enlarge()
+    expect(viewerShown()).toBe(true)
+    expect(document.querySelector('.image-viewer .van-image-preview__image img')?.getAttribute('src')).toBe(IMAGE)
+    document.querySelector<HTMLButtonElement>('.image-viewer__cross')!.click()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(viewerShown()).toBe(false)
   })
 
   it('a tap outside the enlarged picture closes it', async () => {
-    fakeServer({ [ONLINE]: { data: { image: IMAGE } } })
-    const { wrapper } = await open()
-    await wrapper.get('.picture').trigger('click')
-    await settle()
-    document.querySelector<HTMLElement>('.van-overlay')!.click()
-    await settle()
-    expect(popupShown()).toBe(false)
+    await (await openWithPicture()).enlarge()
+    const outside = document.querySelector<HTMLElement>('.van-image-preview__swipe-item')!
+    touch(outside, 'touchstart', [{ x: 20, y: 20 }])
+    touch(outside, 'touchend', [])
+    // a single tap waits to see whether a second one makes it a double tap
+    await vi.advanceTimersByTimeAsync(500)
+    expect(viewerShown()).toBe(false)
   })
 
   it.each([
