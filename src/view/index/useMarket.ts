@@ -1,0 +1,187 @@
+/*
+ * The market's data and its clock: the load, the four tickers, the result poll and the one
+ * handler on the event bus. The screen only shows what this holds and hands taps back.
+ */
+import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
+import { brotherValue } from '@/components/brotherValue'
+import { useInterval } from '@/components/useInterval'
+import { feedresult, fosterFun, indexList, makeCallBack } from '@/api/market'
+import type { BannerEntry, StarId, StarRecord } from '@/api/types'
+import { isReply } from '@/libs/request'
+import { countDownOnce, endTarget, nowSeconds, OPENING_GAP, startTarget } from './marketTimers'
+import type { PopupRequest } from './index.vue'
+
+const EMPTY_STAR: StarRecord = {
+  starid: '',
+  star_name: '',
+  icon: '',
+  start: '',
+  end: '',
+  start_at: 0,
+  end_at: 0,
+  price_min: '',
+  price_max: '',
+  sub_wa: '',
+  rob_wa: '',
+  period: '',
+  staratio: '',
+  GSBwa: '',
+  DOGEwa: '',
+  status: '',
+  down_show: 0,
+  down_at: 0,
+  is_anticipate: '',
+}
+
+export interface MarketShown {
+  imageLoop: BannerEntry[]
+  starinfo: StarRecord[]
+  /** The pet under "即将开始"; null hides the box. */
+  starwait: StarRecord | null
+}
+
+/** `mask` raises a popup through the home shell. */
+export function useMarket(mask: (request: PopupRequest) => void) {
+  // Before the first reply the box shows an empty pet with "敬请期待".
+  const data = ref<MarketShown>({ imageLoop: [], starinfo: [], starwait: { ...EMPTY_STAR } })
+  const awaiting = computed(() => data.value.starwait)
+
+  /** Countdown ticker: one second off each counting pet. */
+  const timer = useInterval()
+  /** End-of-sale ticker: reloads when the first open sale closes. */
+  const timer1 = useInterval()
+  /** Start ticker: reloads when the first countdown is due to begin. */
+  const timer2 = useInterval()
+  /** Result poll: asks for the awaited pet's result every 30 s. */
+  const timer3 = useInterval()
+  /** Device time in seconds of the last local opening; pets reaching zero sooner after it wait. */
+  let searchTime = 0
+  /** Position in the list of the pet the last countdown tick or rush tap concerned. */
+  let tind: number | undefined
+  // Replies and popup closes that come after the market has gone must not re-arm its timers.
+  let alive = true
+
+  /** The market keeps one "load" handler on the bus; each popup it raises sets its own. */
+  function setLoadHandler(fn: () => void) {
+    brotherValue.off('load')
+    brotherValue.on('load', () => {
+      if (alive) fn()
+    })
+  }
+
+  const markOver = (position: number | undefined) => () => {
+    if (awaiting.value) awaiting.value.status = '3'
+    const pet = position === undefined ? undefined : data.value.starinfo[position]
+    if (pet) pet.status = '3'
+  }
+
+  async function handleLoad() {
+    let reply
+    try {
+      reply = await indexList()
+    } catch {
+      return // the request layer has applied its code policy; what is shown stays
+    }
+    if (!alive) return
+    const d = reply.data
+    const end = endTarget(d.starinfo)
+    const start = startTarget(d.starinfo)
+    data.value = {
+      imageLoop: d.imageLoop,
+      starinfo: d.starinfo,
+      starwait: Object.keys(d.starwait).length > 0 ? (d.starwait as StarRecord) : null,
+    }
+    // The reactive copy, so a local opening shows in the box.
+    const wait = awaiting.value
+    void handqg(wait)
+
+    timer.stop()
+    timer1.stop()
+    timer2.stop()
+    timer3.stop()
+    timer.start(onCountDown, 1000)
+    timer3.start(() => void handqg(wait), 30000)
+    armTarget(timer1, end)
+    armTarget(timer2, start)
+
+    if (d.status === '001') mask({ title: 'notice', notice: d.nocite ?? '' })
+  }
+
+  /** setFinsh / setStar: reload at the target second, counted in whole ticks from now. */
+  function armTarget(t: ReturnType<typeof useInterval>, target: number) {
+    let left = target - nowSeconds()
+    if (!(left > 0)) return
+    t.start(() => {
+      if (left > 1) {
+        left -= 1
+        return
+      }
+      t.stop()
+      void handleLoad()
+    }, 1000)
+  }
+
+  function onCountDown() {
+    const now = Date.now() / 1000
+    const { last, zero } = countDownOnce(data.value.starinfo)
+    if (last !== undefined) tind = last
+    if (zero.length === 0) return
+    if (now - searchTime < OPENING_GAP) return
+    timer.stop()
+    searchTime = now
+    // Every pet standing at 0 opens: the server has opened each of them.
+    for (const i of zero) data.value.starinfo[i]!.status = '1'
+    if (awaiting.value) awaiting.value.status = '1'
+  }
+
+  /** The result query for the awaited pet (without `starid` when there is none). */
+  async function handqg(wait: StarRecord | null) {
+    const body: { starid?: StarId; time: number } = { time: nowSeconds() }
+    if (wait) body.starid = wait.starid
+    try {
+      await feedresult(body)
+    } catch (e) {
+      if (!alive || !isReply(e)) return
+      if (e.code === '0003') {
+        mask({ state: 3 })
+        setLoadHandler(() => void handleLoad())
+      } else if (e.code === '0004') {
+        mask({ title: 'dealFreeze', notice: '' })
+      }
+      return
+    }
+    if (!alive) return
+    mask({ state: 1 })
+    // tind is read when the popup is closed, not now.
+    setLoadHandler(() => markOver(tind)())
+  }
+
+  /** A tap that sends the pet and, once accepted, raises its picture and sets what its close does. */
+  async function send(request: (data: { starid: StarId }) => Promise<unknown>, pet: StarRecord, state: number, onClose: () => void) {
+    try {
+      await request({ starid: pet.starid })
+    } catch {
+      return
+    }
+    if (!alive) return
+    mask({ state })
+    setLoadHandler(onClose)
+  }
+
+  /** "预约": the booked picture; closing it reloads. */
+  const handleMake = (pet: StarRecord) => send(makeCallBack, pet, 4, () => void handleLoad())
+
+  /** "抢购", with the entry's position (or the awaiting pet's `index`): the waiting picture; closing it marks the pet over. */
+  function handleFoster(pet: StarRecord, position?: number) {
+    if (position !== undefined) tind = position
+    return send(fosterFun, pet, 5, markOver(position))
+  }
+
+  onMounted(() => void handleLoad())
+  onBeforeUnmount(() => {
+    alive = false
+    brotherValue.off('load')
+  })
+
+  return { data, awaiting, handleMake, handleFoster }
+}
