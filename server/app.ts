@@ -1,12 +1,33 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db.ts'
+import { DEFAULT_LIMITS, type Limits } from './limits.ts'
 import { MODULES, type ServerModule } from './modules.ts'
 import { installEnvelopeHandlers, type Deps } from './reply.ts'
 import { serveClient } from './static.ts'
-import { UPLOAD_LIMIT, UPLOAD_PREFIX } from './upload.ts'
+import { STORED_NAME, UPLOAD_PREFIX, startUploadSweep } from './upload.ts'
+
+/** How long a connection may take over each stage, in ms. */
+export interface Timeouts {
+  /** Until the request's headers are in. */
+  headers: number
+  /** Until the whole request is in (a 5 MB picture on a slow phone included). */
+  request: number
+  /** Silence on a connection in the middle of a request. */
+  idle: number
+  /** An idle kept-alive connection between requests. */
+  keepAlive: number
+  /** How often the server looks for connections past the first two limits. */
+  check: number
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 60_000, idle: 20_000, keepAlive: 5_000, check: 5_000 }
+
+/** The largest JSON body taken; the client's largest (feedback, appeal texts) stays far below it. */
+export const BODY_LIMIT = 64 * 1024
 
 export interface AppOptions {
   db: Db
@@ -16,15 +37,26 @@ export interface AppOptions {
   log?: (line: string) => void
   now?: () => number
   modules?: readonly ServerModule[]
+  limits?: Limits
+  timeouts?: Partial<Timeouts>
 }
 
 export function buildApp(opts: AppOptions): FastifyInstance {
-  const app = Fastify({ logger: false })
+  const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: t.request,
+    connectionTimeout: t.idle,
+    keepAliveTimeout: t.keepAlive,
+    http: { headersTimeout: t.headers, connectionsCheckingInterval: t.check },
+  })
   const deps: Deps = {
     db: opts.db,
     now: opts.now ?? Date.now,
     log: opts.log ?? (() => {}),
     uploadDir: opts.uploadDir,
+    limits: opts.limits ?? DEFAULT_LIMITS,
   }
   app.decorate('deps', deps)
   installEnvelopeHandlers(app)
@@ -37,12 +69,30 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     if (request.method === 'OPTIONS') return reply.code(204).send()
   })
 
-  app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT } })
+  // Limits are checked by the endpoints themselves (see limits.ts), so that a refusal is an envelope.
+  // The cache holds one counter per address or account seen within a window.
+  app.register(rateLimit, { global: false, cache: 100_000 })
+  // The upload endpoint sets its own tighter limits per request; these bound any other multipart body.
+  app.register(multipart, { limits: { parts: 1, files: 1, fields: 0 } })
 
   mkdirSync(opts.uploadDir, { recursive: true })
-  app.register(fastifyStatic, { root: opts.uploadDir, prefix: UPLOAD_PREFIX, decorateReply: false })
+  app.register(fastifyStatic, {
+    root: opts.uploadDir,
+    prefix: UPLOAD_PREFIX,
+    decorateReply: false,
+    index: false,
+    // Only the pictures the upload stored, under the type their name gives; never anything else in the folder.
+    allowedPath: (path) => STORED_NAME.test(path.replace(/^\//, '')),
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  })
+  const sweep = startUploadSweep(opts.db, opts.uploadDir, deps.log)
+  app.addHook('onClose', async () => sweep.stop())
+
   if (opts.distDir && existsSync(opts.distDir)) app.register(serveClient, { root: opts.distDir })
 
-  for (const m of opts.modules ?? MODULES) m.routes?.(app)
+  // After the plugins have loaded: endpoints create their limiters as they are defined.
+  app.after(() => {
+    for (const m of opts.modules ?? MODULES) m.routes?.(app)
+  })
   return app
 }

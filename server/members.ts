@@ -1,5 +1,5 @@
 import type { Db } from './db.ts'
-import { hashPassword } from './auth.ts'
+import { hashPassword } from './passwords.ts'
 
 // Balances are kept as REAL and always leave the server as text with two decimals
 // (see money()); the client shows them exactly as sent.
@@ -59,8 +59,31 @@ export function memberById(db: Db, id: number): Member | undefined {
   return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined
 }
 
+/**
+ * A user name as it is stored and looked up: compatibility forms folded (full-width "ｄｅｍｏ" is
+ * "demo") and outer spaces dropped. Letter case is ignored by the column itself.
+ */
+export function normaliseName(name: string): string {
+  return name.normalize('NFKC').trim()
+}
+
+/**
+ * Why a (normalised) user name cannot be registered, or null. Only Chinese characters, Latin
+ * letters, digits and "_": no controls, no zero-width or bidi characters, and no letters of
+ * other scripts that pass for Latin ones ("dеmo" with a Cyrillic е would pose as "demo").
+ */
+export function usernameProblem(name: string): string | null {
+  const length = [...name].length
+  if (length < 2 || length > 20) return '用户名须为2-20个字符'
+  if (/\s/.test(name)) return '用户名不能包含空格'
+  // Login accepts a phone number or a user name; a name shaped like a phone would be ambiguous.
+  if (/^\d+$/.test(name)) return '用户名不能为纯数字'
+  if (!/^[A-Za-z0-9_\p{Script=Han}]+$/u.test(name)) return '用户名只能包含中文、字母、数字和下划线'
+  return null
+}
+
 export function memberByName(db: Db, username: string): Member | undefined {
-  return db.prepare('SELECT * FROM members WHERE username = ?').get(username) as Member | undefined
+  return db.prepare('SELECT * FROM members WHERE username = ?').get(normaliseName(username)) as Member | undefined
 }
 
 export function memberByPhone(db: Db, phone: string): Member | undefined {
@@ -72,6 +95,8 @@ export interface NewMember {
   phone: string
   password: string
   paypass: string
+  /** Hashes made beforehand (off the main thread); otherwise the passwords are hashed here. */
+  hashes?: { password: string; paypass: string }
   referrerId?: number | null
   levelname?: string
   frozen?: 0 | 1
@@ -90,8 +115,8 @@ export function insertMember(db: Db, m: NewMember, now: number): number {
     .run(
       m.username,
       m.phone,
-      hashPassword(m.password),
-      hashPassword(m.paypass),
+      m.hashes?.password ?? hashPassword(m.password),
+      m.hashes?.paypass ?? hashPassword(m.paypass),
       m.referrerId ?? null,
       m.levelname ?? '普通会员',
       m.frozen ?? 0,

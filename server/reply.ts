@@ -2,6 +2,8 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import type { Member } from './members.ts'
 import { memberByToken } from './auth.ts'
+import type { Limits } from './limits.ts'
+import { hasContent } from './text.ts'
 
 /** Reply codes the client knows. Every reply is HTTP 200 with one of these in `code`. */
 export const Code = {
@@ -43,6 +45,7 @@ export interface Deps {
   now: () => number
   log: (line: string) => void
   uploadDir: string
+  limits: Limits
 }
 
 declare module 'fastify' {
@@ -106,7 +109,7 @@ function missingPrompt(body: Body, required: Required | undefined): string | nul
     ? (required as readonly string[]).map((f) => [f, FIELD_PROMPTS[f] ?? `请填写${f}`])
     : Object.entries(required)
   for (const [field, prompt] of entries) {
-    if (fieldText(body, field).trim() === '') return prompt
+    if (!hasContent(fieldText(body, field))) return prompt
   }
   return null
 }
@@ -114,7 +117,8 @@ function missingPrompt(body: Body, required: Required | undefined): string | nul
 /**
  * Defines a JSON POST endpoint. The body must be a JSON object; with `auth` the
  * body's appToken must name a live session ("1111" otherwise); required fields
- * must be non-blank text. The handler returns ok(...), err(...) or fail(...).
+ * must hold visible text (blank or zero-width-only text counts as missing).
+ * The handler returns ok(...), err(...) or fail(...).
  */
 export function post(app: FastifyInstance, path: string, opts: PostOptions & { auth: true }, handler: (ctx: MemberCtx) => Result): void
 export function post(app: FastifyInstance, path: string, opts: PostOptions & { auth: false }, handler: (ctx: Ctx) => Result): void
@@ -126,7 +130,7 @@ export function post(app: FastifyInstance, path: string, opts: PostOptions, hand
     let member: Member | null = null
     if (opts.auth) {
       const token = body.appToken
-      member = (typeof token === 'string' && token !== '' && memberByToken(db, token)) || null
+      member = (typeof token === 'string' && token !== '' && memberByToken(db, token, now())) || null
       if (!member) return fail(Code.SessionEnded, SESSION_ENDED)
     }
     const prompt = missingPrompt(body, opts.required)

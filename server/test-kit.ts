@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { buildApp } from './app.ts'
+import { buildApp, type AppOptions } from './app.ts'
 import { openDb } from './db.ts'
 import { MODULES, type ServerModule } from './modules.ts'
 import type { Envelope } from './reply.ts'
@@ -24,7 +24,8 @@ function seededCopy(): Database.Database {
 
 export const START = Date.UTC(2026, 0, 5, 9, 0, 0)
 
-export function makeServer(extraModules: ServerModule[] = []) {
+/** `options` sets what buildApp takes beyond the database, folder, log and clock (limits, timeouts). */
+export function makeServer(extraModules: ServerModule[] = [], options: Pick<AppOptions, 'limits' | 'timeouts'> = {}) {
   const db = seededCopy()
   const uploadDir = mkdtempSync(join(tmpdir(), 'vellarin-uploads-'))
   const logs: string[] = []
@@ -35,6 +36,7 @@ export function makeServer(extraModules: ServerModule[] = []) {
     log: (line) => logs.push(line),
     now: () => clock,
     modules: [...MODULES, ...extraModules],
+    ...options,
   })
 
   async function call(url: string, body: unknown): Promise<Envelope> {

@@ -6,7 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb } from './db.ts'
 import { DEMO_LOGINS } from './members.ts'
 import { MODULES } from './modules.ts'
-import { makeServer, type TestServer } from './test-kit.ts'
+import { SESSION_IDLE_MS } from './auth.ts'
+import { DEFAULT_LIMITS, type Limits } from './limits.ts'
+import { issueCode } from './sms.ts'
+import { makeServer, START, type TestServer } from './test-kit.ts'
 
 const FROZEN = '账号被封，无法登陆！请联系管理员！'
 let s: TestServer
@@ -51,7 +54,7 @@ describe('registration', () => {
   it('uses the code up', async () => {
     const code = await s.smsCode(NEW_PHONE)
     await register(form({ code }))
-    expect(await register(form({ code, username: 'newbie2' }))).toMatchObject({ message: '该手机号已注册' })
+    expect(await register(form({ code, username: 'newbie2' }))).toMatchObject({ message: '验证码错误或已过期' })
     expect(await register(form({ code, username: 'newbie2', phone: '13912345679' }))).toMatchObject({
       message: '验证码错误或已过期',
     })
@@ -61,7 +64,6 @@ describe('registration', () => {
     [{ referee_code: 'nobody' }, '推荐码不存在'],
     [{ username: 'demo' }, '用户名已存在'],
     [{ username: 'DEMO' }, '用户名已存在'],
-    [{ phone: '13800000002' }, '该手机号已注册'],
     [{ phone: '1391234567' }, '手机号格式不正确'],
     [{ resign_pass: 'secret98' }, '两次输入的登陆密码不一致'],
     [{ sign_pass: '12345', resign_pass: '12345' }, '登录密码须为6-32位'],
@@ -164,7 +166,6 @@ describe('password recovery', () => {
   })
 
   it.each([
-    [{ username: '13877777777' }, '该手机号未注册'],
     [{ repassword: 'brandnew2' }, '两次输入的密码不一致'],
     [{ newpassword: '123', repassword: '123' }, '登录密码须为6-32位'],
     [{ username: '' }, '请输入手机号'],
@@ -234,5 +235,163 @@ describe('database', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+const LOCKED = '密码错误次数过多，请稍后再试'
+const TOO_MANY = '操作过于频繁，请稍后再试'
+
+/** A login from a given address, as fastify sees the peer. */
+async function loginFrom(address: string, username: string, password: string) {
+  const res = await s.app.inject({ method: 'POST', url: '/api/loginapi.html', remoteAddress: address, payload: { username, password } })
+  return res.json<{ code: string; message: string }>()
+}
+
+describe('login attempts', () => {
+  const tight = (over: Partial<Limits>) => {
+    void s.close()
+    s = makeServer([], { limits: { ...DEFAULT_LIMITS, ...over } })
+  }
+  const limit = (max: number) => ({ max, windowMs: 60_000 })
+
+  it('counts failed logins per address: once over, that address is refused even the right password', async () => {
+    tight({ loginPerAddress: limit(3) })
+    for (const name of ['ghost1', 'ghost2', 'demo'])
+      expect(await loginFrom('10.0.0.1', name, 'nope')).toMatchObject({ message: '账号或密码错误' })
+    expect(await loginFrom('10.0.0.1', 'demo', 'demo123')).toEqual({ code: '0002', message: TOO_MANY, data: {} })
+    expect(await loginFrom('10.0.0.2', 'demo', 'demo123')).toMatchObject({ code: '0000' })
+  })
+
+  it('lets a member who logs in often in, whatever the limits', async () => {
+    tight({ loginPerAddress: limit(2), loginPerAccount: limit(2) })
+    for (let i = 0; i < 6; i++) expect((await loginFrom('10.0.0.1', 'demo', 'demo123')).code).toBe('0000')
+  })
+
+  it('counts failed logins per account, by name and by phone alike, from any address', async () => {
+    tight({ loginPerAccount: limit(3) })
+    await loginFrom('10.0.0.1', 'demo', 'nope')
+    await loginFrom('10.0.0.2', 'DEMO', 'nope')
+    await loginFrom('10.0.0.3', '13800000001', 'nope')
+    expect(await loginFrom('10.0.0.4', 'demo', 'demo123')).toMatchObject({ message: TOO_MANY })
+    expect(await loginFrom('10.0.0.4', 'seller', 'seller123')).toMatchObject({ code: '0000' })
+  })
+
+  it('makes an account wait after five wrong passwords in a row, twice as long after each further one', async () => {
+    tight({ loginPerAccount: limit(100) })
+    const at = (i: number) => `10.0.1.${i}`
+    for (let i = 0; i < 5; i++) expect(await loginFrom(at(i), 'demo', 'nope')).toMatchObject({ message: '账号或密码错误' })
+    expect(await loginFrom(at(5), '13800000001', 'demo123')).toEqual({ code: '0002', message: LOCKED, data: {} })
+    s.advance(30_000)
+    expect(await loginFrom(at(6), 'demo', 'nope')).toMatchObject({ message: '账号或密码错误' })
+    s.advance(59_999)
+    expect(await loginFrom(at(7), 'demo', 'demo123')).toMatchObject({ message: LOCKED })
+    s.advance(1)
+    expect(await loginFrom(at(8), 'demo', 'demo123')).toMatchObject({ code: '0000' })
+    // the right password ends the streak
+    for (let i = 0; i < 5; i++) expect(await loginFrom(at(9), 'demo', 'nope')).toMatchObject({ message: '账号或密码错误' })
+  })
+
+  it('treats an unknown account like a known one, so the wait tells nothing', async () => {
+    for (let i = 0; i < 5; i++) await loginFrom(`10.0.2.${i}`, 'ghost', 'nope')
+    expect(await loginFrom('10.0.2.9', 'ghost', 'nope')).toMatchObject({ message: LOCKED })
+  })
+
+  it('stops a flood of wrong passwords: fifty at once get five checked, then the right one waits', async () => {
+    const replies = await Promise.all(Array.from({ length: 50 }, () => loginFrom('10.0.3.1', 'demo', 'nope')))
+    expect(replies.filter((r) => r.message === '账号或密码错误')).toHaveLength(5)
+    expect(replies.every((r) => r.code === '0002')).toBe(true)
+    expect([LOCKED, TOO_MANY]).toContain((await loginFrom('10.0.3.2', 'demo', 'demo123')).message)
+  })
+
+  it('stops a flood over many accounts at the address limit', async () => {
+    const replies = await Promise.all(Array.from({ length: 80 }, (_, i) => loginFrom('10.0.4.1', `ghost${i}`, 'nope')))
+    expect(replies.filter((r) => r.message === '账号或密码错误')).toHaveLength(DEFAULT_LIMITS.loginPerAddress.max)
+    expect(replies.filter((r) => r.message === TOO_MANY)).toHaveLength(80 - DEFAULT_LIMITS.loginPerAddress.max)
+  })
+})
+
+describe('sessions', () => {
+  it('end after 30 days without use, and last while used', async () => {
+    const token = await s.login('demo', 'demo123')
+    s.advance(SESSION_IDLE_MS - 1)
+    expect(await personal(token)).toMatchObject({ code: '0000' })
+    s.advance(SESSION_IDLE_MS - 1)
+    expect(await personal(token)).toMatchObject({ code: '0000' })
+    s.advance(SESSION_IDLE_MS)
+    expect(await personal(token)).toMatchObject({ code: '1111', message: '登录已失效，请重新登录' })
+    s.advance(-SESSION_IDLE_MS)
+    expect(await personal(token)).toMatchObject({ code: '1111' })
+  })
+})
+
+describe('user names', () => {
+  it.each([
+    ['a NUL', 'new\u0000bie'],
+    ['a control character', 'new\u0007bie'],
+    ['a zero-width space', 'new\u200bbie'],
+    ['a zero-width joiner', 'newbie\u200d'],
+    ['a right-to-left override', 'new\u202ebie'],
+    ['a bidi isolate', '\u2067newbie'],
+    ['a Cyrillic е posing as e', 'nеwbie'],
+    ['a Greek ο posing as o', 'demο'],
+    ['an emoji', 'newbie🐼'],
+  ])('refuses a name with %s', async (_, username) => {
+    const code = await s.smsCode(NEW_PHONE)
+    expect(await register(form({ code, username }))).toEqual({ code: '0002', message: '用户名只能包含中文、字母、数字和下划线', data: {} })
+  })
+
+  it('folds full-width letters, so "ｄｅｍｏ" is the existing demo, and takes Chinese names', async () => {
+    const code = await s.smsCode(NEW_PHONE)
+    expect(await register(form({ code, username: 'ｄｅｍｏ' }))).toMatchObject({ message: '用户名已存在' })
+    expect(await register(form({ code, username: 'Ｎｅｗ＿熊猫' }))).toMatchObject({ code: '0000' })
+    expect(s.db.prepare('SELECT username FROM members WHERE phone = ?').get(NEW_PHONE)).toEqual({ username: 'New_熊猫' })
+    await s.login('new_熊猫', 'secret99')
+  })
+})
+
+describe('what the account forms tell a stranger', () => {
+  const wrongCode = async (phone: string) => {
+    const code = await s.smsCode(phone)
+    return code === '000000' ? '000001' : '000000'
+  }
+  const forget = (over: Record<string, unknown>) =>
+    s.call('/api/forgetpassword.html', { username: '13800000001', newpassword: 'brandnew1', repassword: 'brandnew1', ...over })
+
+  it.each([
+    ['a taken name', { username: 'demo' }],
+    ['an unknown referrer', { referee_code: 'nobody' }],
+    ['a registered phone', { phone: '13800000002' }],
+  ])('registration names %s only to the holder of the phone', async (_, over) => {
+    const phone = (over as { phone?: string }).phone ?? NEW_PHONE
+    expect(await register(form({ ...over, code: await wrongCode(phone) }))).toMatchObject({ message: '验证码错误或已过期' })
+    s.advance(60_000)
+    const code = await s.smsCode(phone)
+    expect((await register(form({ ...over, code }))).message).not.toBe('验证码错误或已过期')
+  })
+
+  it('recovery says a phone is not registered only to its holder', async () => {
+    expect(await forget({ username: '13877777777', code: await wrongCode('13877777777') })).toMatchObject({ message: '验证码错误或已过期' })
+    s.advance(60_000)
+    expect(await forget({ username: '13877777777', code: await s.smsCode('13877777777') })).toMatchObject({ message: '该手机号未注册' })
+  })
+
+  it('sends a frozen member no code, with the usual answer', async () => {
+    expect(await s.call('/api/intsendmsg.html', { phone: '13800000009', appToken: false })).toEqual({
+      code: '0000',
+      message: '验证码已发送',
+      data: {},
+    })
+    expect(s.logs).toEqual([])
+  })
+
+  it('lets a frozen member not reset the password, even with a code', async () => {
+    const code = issueCode(s.db, '13800000009', START)!
+    expect(await forget({ username: '13800000009', code })).toEqual({ code: '0002', message: FROZEN, data: {} })
+    expect(await s.call('/api/loginapi.html', { username: 'frozen', password: 'frozen123' })).toMatchObject({ code: '0001' })
+  })
+
+  it('lets a frozen member refer no one', async () => {
+    const code = await s.smsCode(NEW_PHONE)
+    expect(await register(form({ code, referee_code: 'frozen' }))).toEqual({ code: '0002', message: '推荐码不存在', data: {} })
   })
 })

@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db.ts'
-import { createSession, endSession, endSessions, hashPassword, verifyPassword } from '../auth.ts'
-import { insertMember, isPhone, memberByName, memberByPhone, money, type Member } from '../members.ts'
-import { Code, err, fail, ok, post } from '../reply.ts'
-import { consumeCode } from '../sms.ts'
+import type { FastifyRequest } from 'fastify'
+import { beginLoginAttempt, createSession, endSession, endSessions, loginSucceeded } from '../auth.ts'
+import { limiter, TOO_MANY } from '../limits.ts'
+import { insertMember, isPhone, memberByName, memberByPhone, money, normaliseName, usernameProblem, type Member } from '../members.ts'
+import { hashPasswordAsync, verifyPassword } from '../passwords.ts'
+import { Code, err, fail, ok, post, type Body } from '../reply.ts'
+import { checkCode, consumeCode } from '../sms.ts'
 import { tradeCounts } from '../trade-counts.ts'
 
 export const FROZEN_MESSAGE = '账号被封，无法登陆！请联系管理员！'
 const WRONG_LOGIN = '账号或密码错误'
 const WRONG_CODE = '验证码错误或已过期'
+const LOCKED = '密码错误次数过多，请稍后再试'
 
 /** Login password rule, shared with the password-change screen's endpoint. */
 export function loginPasswordProblem(password: string): string | null {
@@ -20,19 +24,27 @@ export function isPayPass(text: string): boolean {
   return /^\d{6}$/.test(text)
 }
 
-function usernameProblem(name: string): string | null {
-  if (name.length < 2 || name.length > 20) return '用户名须为2-20个字符'
-  if (/\s/.test(name)) return '用户名不能包含空格'
-  // Login accepts a phone number or a user name; a name shaped like a phone would be ambiguous.
-  if (/^\d+$/.test(name)) return '用户名不能为纯数字'
-  return null
-}
-
 function findAccount(db: Db, account: string): Member | undefined {
   return isPhone(account) ? memberByPhone(db, account) : memberByName(db, account)
 }
 
+/**
+ * What a login attempt is counted against: the member, whether named by user name or phone, or
+ * the typed account when there is none, so that unknown accounts are limited the same way.
+ */
+function accountKey(db: Db, body: Body): string {
+  const typed = normaliseName(typeof body.username === 'string' ? body.username : '')
+  const member = findAccount(db, typed)
+  return member ? `member:${member.id}` : `name:${typed.toLowerCase()}`
+}
+
 export function userRoutes(app: FastifyInstance): void {
+  const { limits } = app.deps
+  const perAddress = limiter(app, 'login', limits.loginPerAddress)
+  const perAccount = limiter(app, 'login-account', limits.loginPerAccount, (request: FastifyRequest) =>
+    accountKey(app.deps.db, request.body as Body),
+  )
+
   post(
     app,
     '/api/registerapi.html',
@@ -49,11 +61,12 @@ export function userRoutes(app: FastifyInstance): void {
         phone: '请输入手机号',
       },
     },
-    ({ text, db, now }) => {
-      const username = text('username').trim()
+    async ({ text, db, now }) => {
+      const username = normaliseName(text('username'))
       const phone = text('phone').trim()
       const password = text('sign_pass')
       const paypass = text('pay_pass')
+      const code = text('code')
 
       const nameProblem = usernameProblem(username)
       if (nameProblem) return err(nameProblem)
@@ -63,15 +76,29 @@ export function userRoutes(app: FastifyInstance): void {
       if (password !== text('resign_pass')) return err('两次输入的登陆密码不一致')
       if (!isPayPass(paypass)) return err('支付密码须为6位数字')
       if (paypass !== text('repay_pass')) return err('两次输入的支付密码不一致')
-      const referrer = memberByName(db, text('referee_code').trim())
-      if (!referrer) return err('推荐码不存在')
-      if (memberByName(db, username)) return err('用户名已存在')
-      if (memberByPhone(db, phone)) return err('该手机号已注册')
-      // Last, so that a form refused for another reason keeps its code usable.
-      if (!consumeCode(db, phone, text('code'), now)) return err(WRONG_CODE)
+      // Only someone holding the phone learns which names, numbers and referrers exist; the code
+      // is used up last, so that a form refused for another reason keeps it usable.
+      if (!checkCode(db, phone, code, now)) return err(WRONG_CODE)
+      const referrerOrRefusal = (): Member | string => {
+        const referrer = memberByName(db, text('referee_code'))
+        // A frozen member refers no one.
+        if (!referrer || referrer.frozen) return '推荐码不存在'
+        if (memberByName(db, username)) return '用户名已存在'
+        if (memberByPhone(db, phone)) return '该手机号已注册'
+        return referrer
+      }
+      const before = referrerOrRefusal()
+      if (typeof before === 'string') return err(before)
 
-      insertMember(db, { username, phone, password, paypass, referrerId: referrer.id }, now)
-      return ok({}, '注册成功')
+      const hashes = { password: await hashPasswordAsync(password), paypass: await hashPasswordAsync(paypass) }
+      // Checked again after the hashing: another registration may have taken the name or the code meanwhile.
+      return db.transaction(() => {
+        const referrer = referrerOrRefusal()
+        if (typeof referrer === 'string') return err(referrer)
+        if (!consumeCode(db, phone, code, now)) return err(WRONG_CODE)
+        insertMember(db, { username, phone, password, paypass, hashes, referrerId: referrer.id }, now)
+        return ok({}, '注册成功')
+      })()
     },
   )
 
@@ -81,9 +108,26 @@ export function userRoutes(app: FastifyInstance): void {
     app,
     '/api/loginapi.html',
     { auth: false, required: { username: '请输入登录账号', password: '请输入登录密码' } },
-    ({ text, db, now }) => {
-      const member = findAccount(db, text('username').trim())
-      if (!member || !verifyPassword(text('password'), member.password_hash)) return err(WRONG_LOGIN)
+    async ({ text, body, db, now, request }) => {
+      // Failed attempts count against the address and the account; a login that succeeds gives
+      // its attempts back, so members who log in often are never held up.
+      if (!(await perAddress.take(request))) return err(TOO_MANY)
+      if (!(await perAccount.take(request))) {
+        await perAddress.refund(request)
+        return err(TOO_MANY)
+      }
+      const key = accountKey(db, body)
+      // A refusal while the account waits costs no hashing and does not count against it again.
+      if (!beginLoginAttempt(db, key, now)) {
+        await perAccount.refund(request)
+        return err(LOCKED)
+      }
+      const member = findAccount(db, normaliseName(text('username')))
+      // Hashed for unknown accounts too, so the time taken does not tell which accounts exist.
+      const right = await verifyPassword(text('password'), member?.password_hash)
+      if (!member || !right) return err(WRONG_LOGIN)
+      loginSucceeded(db, key)
+      await Promise.all([perAddress.refund(request), perAccount.refund(request)])
       if (member.frozen) return fail(Code.Frozen, FROZEN_MESSAGE)
       const appToken = createSession(db, member.id, now)
       return ok({}, '登录成功', { appToken })
@@ -102,21 +146,26 @@ export function userRoutes(app: FastifyInstance): void {
         repassword: '请输入再次新密码',
       },
     },
-    ({ text, db, now }) => {
+    async ({ text, db, now }) => {
       const phone = text('username').trim()
       const password = text('newpassword')
+      const code = text('code')
       if (!isPhone(phone)) return err('手机号格式不正确')
       const passProblem = loginPasswordProblem(password)
       if (passProblem) return err(passProblem)
       if (password !== text('repassword')) return err('两次输入的密码不一致')
+      // The code first: only the phone's holder learns whether it belongs to an account.
+      if (!checkCode(db, phone, code, now)) return err(WRONG_CODE)
       const member = memberByPhone(db, phone)
       if (!member) return err('该手机号未注册')
-      if (!consumeCode(db, phone, text('code'), now)) return err(WRONG_CODE)
-      db.transaction(() => {
-        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(password), member.id)
+      if (member.frozen) return err(FROZEN_MESSAGE)
+      const hash = await hashPasswordAsync(password)
+      return db.transaction(() => {
+        if (!consumeCode(db, phone, code, now)) return err(WRONG_CODE)
+        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)
         endSessions(db, member.id)
+        return ok({}, '密码修改成功')
       })()
-      return ok({}, '密码修改成功')
     },
   )
 
