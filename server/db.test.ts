@@ -20,10 +20,10 @@ const count = (db: Database.Database, table: string) => (db.prepare(`SELECT coun
 
 describe('a demo database made by an older server', () => {
   it('gains the new tables, columns and demo rows, and keeps its own rows', () => {
-    // An older server: no ledger module, a column the market added later, and no record of seeds.
+    // An older server: no ledger or wallet, a column the market added later, and no record of seeds.
     const old = openDb(
       file,
-      MODULES.filter((m) => m.name !== 'ledger'),
+      MODULES.filter((m) => m.name !== 'ledger' && m.name !== 'wallet'),
     )
     old.exec('ALTER TABLE market_entries DROP COLUMN reported; DROP TABLE seeded_modules')
     old.prepare("UPDATE members SET diff_wa = 77 WHERE username = 'demo'").run()

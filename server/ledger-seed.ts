@@ -6,6 +6,7 @@ import { memberByName } from './members.ts'
 import { toCents } from './money.ts'
 import { PETS } from './schedule.ts'
 import { DAY, HOUR } from './times.ts'
+import { RECHARGE_NOTE } from './wallet.ts'
 
 interface Seeded {
   id: number
@@ -54,7 +55,8 @@ export function seedLedgers(db: Db, now: number = Date.now()): void {
       entry(demo.id, 'bamboo', -2000 - i * 500, `转赠给${seller.username}`, ago(i * 4), 'seed')
       entry(seller.id, 'bamboo', 2000 + i * 500, `收到${demo.username}转赠`, ago(i * 4), 'seed')
     }
-    for (let i = 0; i < 2; i++) entry(demo.id, 'bamboo', 10000, '竹子充值', ago(3 + i * 5), 'seed')
+    // Approved recharges; the wallet's seed files them as recharge records.
+    for (let i = 0; i < 11; i++) entry(demo.id, 'bamboo', 2000 + (i % 3) * 500, RECHARGE_NOTE, ago(1 + i * 2) - 1800, 'recharge')
     for (let i = 0; i < 12; i++) {
       entry(demo.id, 'vlr', 150 + i * 25, `领养收益挖矿`, ago(i), 'seed')
       entry(demo.id, 'doge', 5 + i * 3, 'DOGE挖矿', ago(i) + 600, 'seed')

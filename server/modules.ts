@@ -15,6 +15,8 @@ import { LEDGER_SCHEMA } from './ledger.ts'
 import { HOLDINGS_SCHEMA } from './holdings.ts'
 import { ACCOUNTS_SCHEMA } from './accounts.ts'
 import { seedLedgers } from './ledger-seed.ts'
+import { RECHARGES_SCHEMA, seedRecharges } from './wallet.ts'
+import { walletRoutes } from './routes/wallet.ts'
 import { serveRoutes } from './routes/serve.ts'
 
 /**
@@ -48,6 +50,8 @@ export const MODULES: ServerModule[] = [
   },
   // Balances, held pets and payment accounts; after trades, whose market actions its seed books.
   { name: 'ledger', schema: LEDGER_SCHEMA + HOLDINGS_SCHEMA + ACCOUNTS_SCHEMA, seed: (db) => seedLedgers(db) },
+  // After the ledger: its seed files the recharges the ledger seed credited.
+  { name: 'wallet', schema: RECHARGES_SCHEMA, seed: (db) => seedRecharges(db), routes: walletRoutes },
   // After trades: its sales create trades and market actions.
   { name: 'market', schema: MARKET_SCHEMA, routes: (app) => marketRoutes(app) },
   { name: 'serve', schema: SERVE_SCHEMA, seed: (db) => seedServe(db), routes: serveRoutes },

@@ -1,0 +1,170 @@
+import type { FastifyInstance } from 'fastify'
+import { addEntry, balanceCents, entryPage, spend, type Ledger } from '../ledger.ts'
+import { heldPage, releaseDue, totalAssetsCents } from '../holdings.ts'
+import { isPhone, memberByPhone } from '../members.ts'
+import { AMOUNT_MESSAGES, centsText, parseCents, signedText } from '../money.ts'
+import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
+import { payPassRefusal } from '../paypass.ts'
+import { ownUpload, pictureUrl } from '../pictures.ts'
+import { err, ok, post } from '../reply.ts'
+import { dateTimeText, unixSeconds } from '../times.ts'
+import { RECHARGE_DISCOUNT, RECHARGE_PRICE_CENTS, approveRecharges, autoApproveSeconds, payCents } from '../wallet.ts'
+
+export const GIFT_NOTE =
+  '转赠说明：竹子可转赠给已注册的会员，按对方注册手机号转赠；转赠数量须大于0，最多两位小数，且不超过您的竹子余额；转赠即时到账，不可撤回。'
+
+export const WALLET_MESSAGES = {
+  giftNumber: '请输入转赠数量',
+  giftPhone: '请输入对方手机号码',
+  paypass: '请输入支付密码',
+  badPhone: '对方手机号格式不正确',
+  noReceiver: '对方手机号未注册',
+  frozenReceiver: '对方账号已冻结，无法转赠',
+  self: '不能转赠给自己',
+  giftOk: '转赠成功',
+  rechargeNumber: '请输入充值数量',
+  payimage: '请上传支付凭证',
+  badPayimage: '支付凭证无效，请重新上传',
+  rechargeOk: '提交成功，请等待审核',
+}
+
+const RECHARGE_STATUS = { pending: '审核中', approved: '已到账' } as const
+
+// The four entry ledgers: path → ledger. The header figure `rental` is the ledger's balance.
+const ENTRY_LEDGERS: readonly [string, Ledger][] = [
+  ['/profile/profit.html', 'earnings'],
+  ['/profile/gsblist.html', 'vlr'],
+  ['/profile/dogelist.html', 'doge'],
+  ['/profile/differen.html', 'bamboo'],
+]
+
+export function walletRoutes(app: FastifyInstance): void {
+  const autoApprove = autoApproveSeconds()
+  const approveDue = (nowMs: number) => {
+    if (autoApprove !== null) approveRecharges(app.deps.db, unixSeconds(nowMs), { sentBy: unixSeconds(nowMs) - autoApprove })
+  }
+  if (autoApprove !== null) {
+    const timer = setInterval(() => approveDue(app.deps.now()), 1000)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
+
+  for (const [path, ledger] of ENTRY_LEDGERS) {
+    post(app, path, { auth: true }, ({ body, member, db, now }) => {
+      if (ledger === 'bamboo') approveDue(now)
+      const page = pageOf(body)
+      const { rows, total } = entryPage(db, member.id, ledger, PAGE_SIZE, offsetOf(page))
+      return ok({
+        data: rows.map((r) => ({ id: r.id, note: r.note, created_at: dateTimeText(r.created_at), reform_wa: signedText(r.cents) })),
+        total,
+        rental: centsText(balanceCents(db, member.id, ledger)),
+      })
+    })
+  }
+
+  // The pets that make up the member's total assets: those held and those waiting to be sold.
+  post(app, '/profile/totalassets.html', { auth: true }, ({ body, member, db, now }) => {
+    releaseDue(db, unixSeconds(now))
+    const page = pageOf(body)
+    const { rows, total } = heldPage(db, member.id, ['holding', 'waiting'], PAGE_SIZE, offsetOf(page))
+    return ok({
+      data: rows.map((p) => ({
+        id: p.id,
+        img: pictureUrl(p.img),
+        starname: p.star_name,
+        price: centsText(p.value_cents),
+        reprice: centsText(p.earning_cents),
+      })),
+      total,
+      complete: centsText(totalAssetsCents(db, member.id)),
+    })
+  })
+
+  post(app, '/profile/differenweb.html', { auth: true }, () => ok({ note: GIFT_NOTE }))
+
+  post(
+    app,
+    '/profile/giftgiving.html',
+    {
+      auth: true,
+      required: { number: WALLET_MESSAGES.giftNumber, other_phone: WALLET_MESSAGES.giftPhone, paypass: WALLET_MESSAGES.paypass },
+    },
+    async ({ text, member, db, now }) => {
+      const cents = parseCents(text('number'))
+      if (cents === null) return err(AMOUNT_MESSAGES.invalid)
+      const phone = text('other_phone').trim()
+      if (!isPhone(phone)) return err(WALLET_MESSAGES.badPhone)
+      const receiver = memberByPhone(db, phone)
+      if (!receiver) return err(WALLET_MESSAGES.noReceiver)
+      if (receiver.id === member.id) return err(WALLET_MESSAGES.self)
+      if (receiver.frozen) return err(WALLET_MESSAGES.frozenReceiver)
+      const refusal = await payPassRefusal(db, member.id, text('paypass'))
+      if (refusal) return refusal
+      const at = unixSeconds(now)
+      const short = spend(db, { memberId: member.id, ledger: 'bamboo', cents, note: `转赠给${receiver.username}`, at, ref: 'gift' }, (id) =>
+        addEntry(db, { memberId: receiver.id, ledger: 'bamboo', cents, note: `收到${member.username}转赠`, at, ref: `gift:${id}` }),
+      )
+      return short ? err(short) : ok({}, WALLET_MESSAGES.giftOk)
+    },
+  )
+
+  post(app, '/profile/diffrechangeface.html', { auth: true }, () =>
+    ok({
+      changeImage: pictureUrl('/static/codes/recharge.svg'),
+      diff_price: centsText(RECHARGE_PRICE_CENTS),
+      discount: String(RECHARGE_DISCOUNT),
+    }),
+  )
+
+  post(
+    app,
+    '/profile/diffrechange.html',
+    {
+      auth: true,
+      required: { number: WALLET_MESSAGES.rechargeNumber, paypass: WALLET_MESSAGES.paypass, payimage: WALLET_MESSAGES.payimage },
+    },
+    async ({ text, member, db, now }) => {
+      const cents = parseCents(text('number'))
+      if (cents === null) return err(AMOUNT_MESSAGES.invalid)
+      const refusal = await payPassRefusal(db, member.id, text('paypass'))
+      if (refusal) return refusal
+      const payimage = ownUpload(text('payimage'), app.deps.uploadDir)
+      if (!payimage) return err(WALLET_MESSAGES.badPayimage)
+      db.prepare('INSERT INTO recharges (member_id, cents, pay_cents, payimage, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        member.id,
+        cents,
+        payCents(cents),
+        payimage,
+        unixSeconds(now),
+      )
+      return ok({}, WALLET_MESSAGES.rechargeOk)
+    },
+  )
+
+  post(app, '/profile/diffwalist.html', { auth: true }, ({ body, member, db, now }) => {
+    approveDue(now)
+    const page = pageOf(body)
+    const { n } = db.prepare('SELECT count(*) AS n FROM recharges WHERE member_id = ?').get(member.id) as { n: number }
+    const rows = db
+      .prepare(
+        'SELECT id, cents, pay_cents, status, created_at FROM recharges WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(member.id, PAGE_SIZE, offsetOf(page)) as {
+      id: number
+      cents: number
+      pay_cents: number
+      status: 'pending' | 'approved'
+      created_at: number
+    }[]
+    return ok({
+      data: rows.map((r) => ({
+        id: r.id,
+        note: `充值${centsText(r.cents)}竹子，实付${centsText(r.pay_cents)}元`,
+        status: RECHARGE_STATUS[r.status],
+        created_at: dateTimeText(r.created_at),
+        amount: centsText(r.cents),
+      })),
+      total: n,
+    })
+  })
+}

@@ -1,0 +1,87 @@
+import type { Db } from './db.ts'
+import { addEntry } from './ledger.ts'
+import { memberByName } from './members.ts'
+
+/**
+ * Bamboo recharges: a member pays off the app and sends a proof; the recharge waits ('pending',
+ * shown "审核中") until it is approved, which credits the bamboo and writes its ledger entry
+ * ('approved', "已到账"). `pay_cents` is what the member pays after the discount.
+ */
+export const RECHARGES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS recharges (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  cents INTEGER NOT NULL CHECK (cents > 0),
+  pay_cents INTEGER NOT NULL,
+  payimage TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved')),
+  entry_id INTEGER REFERENCES ledger_entries(id),
+  created_at INTEGER NOT NULL,
+  approved_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS recharges_member ON recharges(member_id, created_at);
+CREATE INDEX IF NOT EXISTS recharges_pending ON recharges(status, created_at);
+`
+
+/** The note of the bamboo entry that credits an approved recharge. */
+export const RECHARGE_NOTE = '竹子充值'
+
+/** The price of one bamboo in cents, and the discount in tenths of it (9: 90 % is paid). */
+export const RECHARGE_PRICE_CENTS = 100
+export const RECHARGE_DISCOUNT = 9
+
+export const payCents = (cents: number) => Math.round((cents * RECHARGE_PRICE_CENTS * RECHARGE_DISCOUNT) / 1000)
+
+/** RECHARGE_APPROVE_SECONDS: approve each recharge this many seconds after it was sent; unset or invalid: never by itself. */
+export function autoApproveSeconds(env: NodeJS.ProcessEnv = process.env): number | null {
+  const v = env.RECHARGE_APPROVE_SECONDS
+  if (v === undefined || !/^\d{1,7}$/.test(v)) return null
+  return Number(v)
+}
+
+/**
+ * Approves pending recharges: the one with `id`, or every one sent at or before `sentBy` (Unix
+ * seconds). Each is credited once, with its bamboo entry, in one transaction. Returns how many.
+ */
+export function approveRecharges(db: Db, nowSec: number, which: { id: number } | { sentBy: number }): number {
+  const pending =
+    'id' in which
+      ? db.prepare("SELECT * FROM recharges WHERE id = ? AND status = 'pending'").all(which.id)
+      : db.prepare("SELECT * FROM recharges WHERE status = 'pending' AND created_at <= ? ORDER BY id").all(which.sentBy)
+  const mark = db.prepare("UPDATE recharges SET status = 'approved', entry_id = ?, approved_at = ? WHERE id = ? AND status = 'pending'")
+  return db.transaction(() => {
+    let n = 0
+    for (const r of pending as { id: number; member_id: number; cents: number }[]) {
+      const entry = addEntry(db, {
+        memberId: r.member_id,
+        ledger: 'bamboo',
+        cents: r.cents,
+        note: RECHARGE_NOTE,
+        at: nowSec,
+        ref: `recharge:${r.id}`,
+      })
+      n += mark.run(entry, nowSec, r.id).changes
+    }
+    return n
+  })()
+}
+
+/**
+ * The demo member's recharge records: one for every approved recharge the ledger seed booked,
+ * and one still waiting for approval.
+ */
+export function seedRecharges(db: Db, now: number = Date.now()): void {
+  const demo = memberByName(db, 'demo')
+  if (!demo) return
+  const insert = db.prepare(
+    'INSERT INTO recharges (member_id, cents, pay_cents, payimage, status, entry_id, created_at, approved_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const credited = db
+    .prepare("SELECT id, cents, created_at FROM ledger_entries WHERE member_id = ? AND ledger = 'bamboo' AND ref = 'recharge'")
+    .all(demo.id) as { id: number; cents: number; created_at: number }[]
+  for (const e of credited) {
+    insert.run(demo.id, e.cents, payCents(e.cents), '/static/codes/recharge.svg', 'approved', e.id, e.created_at - 1800, e.created_at)
+  }
+  const t = Math.floor(now / 1000)
+  insert.run(demo.id, 5000, payCents(5000), '/static/codes/recharge.svg', 'pending', null, t - 600, null)
+}
