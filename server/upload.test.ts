@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { imageExtension, UPLOAD_LIMIT } from './upload.ts'
+import { DEFAULT_LIMITS } from './limits.ts'
+import { imageExtension, sweepUploads, UNCLAIMED_MS, UPLOAD_LIMIT } from './upload.ts'
 import { makeServer, type TestServer } from './test-kit.ts'
 
 // A complete 1x1 PNG.
@@ -33,12 +34,13 @@ beforeEach(() => {
 })
 afterEach(() => s.close())
 
-async function upload(parts: FormPart[]) {
+async function upload(parts: FormPart[], remoteAddress = '127.0.0.1') {
   const { headers, payload } = multipart(parts)
   const res = await s.app.inject({
     method: 'POST',
     url: '/api/uploadimg.html',
     headers: { ...headers, host: 'phone.test:4780' },
+    remoteAddress,
     payload,
   })
   expect(res.statusCode).toBe(200)
@@ -64,6 +66,7 @@ describe('picture upload', () => {
     const served = await s.app.inject({ method: 'GET', url: src })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(PNG)).toBe(true)
   })
 
@@ -79,7 +82,9 @@ describe('picture upload', () => {
     ['a picture in a part not named "file"', [{ ...picture(PNG), name: 'image' }]],
     ['a picture sent as a text field', [{ name: 'file', content: PNG }]],
     ['a picture with an extra appToken part', [picture(PNG), { name: 'appToken', content: 'abc' }]],
+    ['a picture after an appToken part', [{ name: 'appToken', content: 'abc' }, picture(PNG)]],
     ['two pictures', [picture(PNG), picture(PNG, 'b.png')]],
+    ['ten large pictures', Array.from({ length: 10 }, () => picture(Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT - PNG.length)])))],
   ])('refuses %s', async (_, parts) => {
     expect(await upload(parts)).toEqual({ code: '0002', message: '请上传图片文件', data: {} })
     expect(readdirSync(s.uploadDir)).toEqual([])
@@ -98,6 +103,48 @@ describe('picture upload', () => {
 
   it('refuses a JSON body', async () => {
     expect(await s.call('/api/uploadimg.html', { file: 'x' })).toMatchObject({ code: '0002', message: '请上传图片文件' })
+  })
+})
+
+describe('uploads and what is served', () => {
+  it('limits uploads per address', async () => {
+    void s.close()
+    s = makeServer([], { limits: { ...DEFAULT_LIMITS, uploadPerAddress: { max: 2, windowMs: 60_000 } } })
+    expect((await upload([picture(PNG)], '10.0.0.1')).code).toBe('0000')
+    expect((await upload([picture('not a picture')], '10.0.0.1')).code).toBe('0002')
+    expect(await upload([picture(PNG)], '10.0.0.1')).toEqual({ code: '0002', message: '操作过于频繁，请稍后再试', data: {} })
+    expect((await upload([picture(PNG)], '10.0.0.2')).code).toBe('0000')
+    expect(readdirSync(s.uploadDir)).toHaveLength(2)
+  })
+
+  it.each(['notes.html', 'x.svg', '0b7f2c1e-3a4d-4e5f-8a9b-0c1d2e3f4a5b.part', '0b7f2c1e-3a4d-4e5f-8a9b-0c1d2e3f4a5b.html'])(
+    'serves nothing but stored pictures: %s is not found',
+    async (name) => {
+      writeFileSync(join(s.uploadDir, name), '<script>alert(1)</script>')
+      const res = await s.app.inject({ method: 'GET', url: `/uploads/${name}` })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('<script>')
+    },
+  )
+
+  it('deletes pictures that nothing names an hour after their upload', async () => {
+    s.db.exec('CREATE TABLE probe_pictures (pic TEXT, note VARCHAR(200))')
+    const [kept, byAddress, dropped, fresh] = [
+      await upload([picture(PNG)]),
+      await upload([picture(PNG)]),
+      await upload([picture(PNG)]),
+      await upload([picture(PNG)]),
+    ].map((r) => r.data.src.slice('/uploads/'.length) as string)
+    const insert = s.db.prepare('INSERT INTO probe_pictures (pic, note) VALUES (?, ?)')
+    insert.run(`/uploads/${kept}`, null)
+    insert.run(null, `http://127.0.0.1:4780/uploads/${byAddress}`)
+    const hourAgo = (Date.now() - UNCLAIMED_MS - 1000) / 1000
+    for (const name of [kept, byAddress, dropped]) utimesSync(join(s.uploadDir, name!), hourAgo, hourAgo)
+    writeFileSync(join(s.uploadDir, 'left-over.part'), 'x')
+    utimesSync(join(s.uploadDir, 'left-over.part'), hourAgo, hourAgo)
+
+    expect(await sweepUploads(s.db, s.uploadDir, Date.now())).toEqual(expect.arrayContaining([dropped, 'left-over.part']))
+    expect(readdirSync(s.uploadDir).sort()).toEqual([kept, byAddress, fresh].sort())
   })
 })
 
