@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import { SchemaError, openDb } from './db.ts'
+import { limitsFromEnv } from './limits.ts'
 import { DEMO_LOGINS } from './members.ts'
 import { MODULES } from './modules.ts'
 import { DB_FILE, UPLOADS, dataDir, distDir } from './paths.ts'
@@ -25,6 +26,7 @@ const app = buildApp({
   distDir: distDir(),
   uploadDir: join(data, UPLOADS),
   log: (line) => console.log(line),
+  limits: limitsFromEnv(),
 })
 
 await app.listen({ port, host })
