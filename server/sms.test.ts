@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { consumeCode, SMS_INTERVAL_MS, SMS_MAX_TRIES, SMS_VALID_MS } from './sms.ts'
+import { DEFAULT_LIMITS } from './limits.ts'
+import { checkCode, consumeCode, issueCode, SMS_INTERVAL_MS, SMS_MAX_TRIES, SMS_MAX_WRONG_PER_DAY, SMS_VALID_MS } from './sms.ts'
 import { makeServer, START, type TestServer } from './test-kit.ts'
 
 const PHONE = '13900000123'
@@ -39,6 +40,21 @@ describe('sending a code', () => {
   ])('refuses %j with "%s"', async (body, message) => {
     expect(await s.call('/api/intsendmsg.html', { ...body, appToken: false })).toMatchObject({ code: '0002', message })
     expect(s.logs).toEqual([])
+  })
+})
+
+describe('sending from one address', () => {
+  it('caps the codes one address asks for, whatever the numbers', async () => {
+    void s.close()
+    s = makeServer([], { limits: { ...DEFAULT_LIMITS, smsPerAddress: { max: 3, windowMs: 60_000 } } })
+    const from = (address: string, phone: string) =>
+      s.app
+        .inject({ method: 'POST', url: '/api/intsendmsg.html', remoteAddress: address, payload: { phone, appToken: false } })
+        .then((r) => r.json())
+    for (const phone of ['13900000001', '13900000002', 'not a phone']) await from('10.0.0.1', phone)
+    expect(await from('10.0.0.1', '13900000004')).toEqual({ code: '0002', message: '操作过于频繁，请稍后再试', data: {} })
+    expect(await from('10.0.0.2', '13900000004')).toMatchObject({ code: '0000' })
+    expect(s.logs.map((l) => l.split(' ')[1])).toEqual(['13900000001', '13900000002', '13900000004'])
   })
 })
 
@@ -84,5 +100,32 @@ describe('consumeCode', () => {
     for (let i = 0; i < SMS_MAX_TRIES; i++) consumeCode(s.db, PHONE, miss, START + SMS_INTERVAL_MS)
     // ... at the limit it is gone
     expect(consumeCode(s.db, PHONE, next, START + SMS_INTERVAL_MS)).toBe(false)
+  })
+
+  it('caps wrong guesses per phone per day, over all its codes', () => {
+    let clock = START
+    const fresh = () => {
+      clock += SMS_INTERVAL_MS
+      return issueCode(s.db, PHONE, clock)!
+    }
+    // four wrong guesses per code, one short of voiding it, on fresh code after fresh code
+    for (let wrongs = 0; wrongs < SMS_MAX_WRONG_PER_DAY;) {
+      const miss = fresh() === '000000' ? '000001' : '000000'
+      for (let i = 0; i < SMS_MAX_TRIES - 1 && wrongs < SMS_MAX_WRONG_PER_DAY; i++, wrongs++) consumeCode(s.db, PHONE, miss, clock)
+    }
+    expect(consumeCode(s.db, PHONE, fresh(), clock)).toBe(false)
+    expect(consumeCode(s.db, '13900000999', issueCode(s.db, '13900000999', clock)!, clock)).toBe(true)
+    // the next day the phone may guess again
+    clock = START + 24 * 3600_000
+    expect(consumeCode(s.db, PHONE, fresh(), clock)).toBe(true)
+  })
+
+  it('checkCode leaves a right code usable and counts a wrong one', async () => {
+    const code = await s.smsCode(PHONE)
+    const wrong = code === '000000' ? '000001' : '000000'
+    expect(checkCode(s.db, PHONE, code, START)).toBe(true)
+    expect(checkCode(s.db, PHONE, code, START)).toBe(true)
+    for (let i = 0; i < SMS_MAX_TRIES; i++) expect(checkCode(s.db, PHONE, wrong, START)).toBe(false)
+    expect(checkCode(s.db, PHONE, code, START)).toBe(false)
   })
 })
