@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answerNewest } from './answer.ts'
 import { createSession } from './auth.ts'
 import { publicOrigin } from './pictures.ts'
 import { HOSTILE_MARKUP } from './serve-data.ts'
 import { dateTimeText } from './times.ts'
+import { storedUpload } from './test-uploads.ts'
 import { makeServer, START, type TestServer } from './test-kit.ts'
 
 let s: TestServer
@@ -113,12 +112,9 @@ describe('help articles', () => {
 })
 
 describe('feedback', () => {
-  // A picture as the upload endpoint leaves it: a fresh name in the upload folder.
   let shot: string
   beforeEach(() => {
-    const name = `${randomUUID()}.png`
-    writeFileSync(join(s.uploadDir, name), 'png')
-    shot = `/uploads/${name}`
+    shot = storedUpload(s.uploadDir)
   })
   const form = (over: object = {}) => ({ title: '无法上传', content: '上传时提示失败', image_url: shot, ...over })
   const stored = () =>

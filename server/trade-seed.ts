@@ -12,10 +12,13 @@ export const DEMO_PETS = [
 
 const HOUR = 3600
 
+/** The proof picture the seeded payments carry. */
+export const DEMO_PROOF = '/static/trade/receipt.svg'
+
 /**
  * Trades of the demo member in every status (more than one page of won trades, one of them
- * past its deadline; two appeals and a cancellation), two sales of the demo member, and a
- * history of bookings and rush adoptions.
+ * past its deadline; two appeals and a cancellation), sales of the demo member in every status
+ * (one under the demo member's appeal), and a history of bookings and rush adoptions.
  */
 export function seedTrades(db: Db, now: number = Date.now()): void {
   const demo = memberByName(db, 'demo')
@@ -42,19 +45,40 @@ export function seedTrades(db: Db, now: number = Date.now()): void {
   // Won, to be paid: the deadlines fall at different times in the next two hours, one has passed.
   for (let i = 0; i < 11; i++) trade(1, demo.id, i % 2 ? seller.id : vip.id, t + HOUR / 2 + i * 600)
   trade(1, demo.id, seller.id, t - 10 * 60)
-  for (let i = 0; i < 3; i++) trade(2, demo.id, seller.id, t + 2 * HOUR + i * HOUR)
-  for (let i = 0; i < 4; i++) trade(3, demo.id, vip.id, t - 24 * HOUR, { income: `${(18 + i * 9.5).toFixed(2)}`, gsbwa: String(2 + i) })
+  const paid = (ago: number) => ({ imageUrl: DEMO_PROOF, payAt: t - ago })
+  for (let i = 0; i < 3; i++) trade(2, demo.id, seller.id, t + 2 * HOUR + i * HOUR, paid(HOUR))
+  for (let i = 0; i < 4; i++)
+    trade(3, demo.id, vip.id, t - 24 * HOUR, {
+      income: `${(18 + i * 9.5).toFixed(2)}`,
+      gsbwa: String(2 + i),
+      ...paid(26 * HOUR),
+      auditedAt: t - 25 * HOUR,
+    })
 
   const appeal = db.prepare('INSERT INTO appeals (trade_id, opener_id, reason, created_at) VALUES (?, ?, ?, ?)')
-  const a1 = trade(4, demo.id, seller.id, t - 30 * HOUR)
-  appeal.run(a1, seller.id, '未收到买家付款，付款截图中的收款账户与我绑定的支付宝不一致，请核实后重新上传凭证。', t - 20 * HOUR)
+  const a1 = trade(4, demo.id, seller.id, t - 30 * HOUR, paid(31 * HOUR))
+  const opened = appeal.run(
+    a1,
+    seller.id,
+    '未收到买家付款，付款截图中的收款账户与我绑定的支付宝不一致，请核实后重新上传凭证。',
+    t - 20 * HOUR,
+  )
+  db.prepare('INSERT INTO appeal_replies (appeal_id, member_id, content, created_at) VALUES (?, ?, ?, ?)').run(
+    opened.lastInsertRowid,
+    demo.id,
+    '我是按订单里的支付宝账号转的，请再查一下。',
+    t - 19 * HOUR,
+  )
   const a2 = trade(4, demo.id, vip.id, t - 50 * HOUR)
   appeal.run(a2, vip.id, '到账金额少于订单价值。', t - 40 * HOUR)
   trade(4, demo.id, seller.id, t - 70 * HOUR)
 
-  // The demo member's own sales, so the transfer records badge shows.
+  // The demo member's own sales, so the transfer records show a row in every tab and the badge shows.
   trade(1, seller.id, demo.id, t + HOUR)
-  trade(2, seller.id, demo.id, t + 3 * HOUR)
+  trade(2, seller.id, demo.id, t + 3 * HOUR, paid(HOUR / 2))
+  trade(3, seller.id, demo.id, t - 40 * HOUR, { ...paid(42 * HOUR), auditedAt: t - 41 * HOUR, income: '105.60', gsbwa: '3' })
+  const sold = trade(4, vip.id, demo.id, t - 60 * HOUR, paid(61 * HOUR))
+  appeal.run(sold, demo.id, '买家上传的付款截图金额与订单不符，我尚未收到全款。', t - 59 * HOUR)
 
   const action = db.prepare(
     'INSERT INTO market_actions (member_id, star_id, star_name, status, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -2,8 +2,11 @@ import type Database from 'better-sqlite3'
 
 /**
  * Trades between a buying and a selling member, created when a sale matches a rush adoption.
- * status: 1 won, payment and proof due by end_at; 2 proof sent, waiting for the seller;
- * 3 seller confirmed, the buyer holds the pet; 4 cancelled or under appeal.
+ * status: 1 won, payment and proof due by end_at; 2 proof sent (image_url, pay_at), waiting for
+ * the seller's confirmation by end_at; 3 seller confirmed (audited_at), the buyer holds the pet;
+ * 4 cancelled, or under appeal while it has an open appeal. Times are Unix seconds; image_url is
+ * the stored path of the buyer's proof.
+ * An appeal is open until the trade leaves status 4 (closed_at).
  */
 export const TRADES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS trades (
@@ -22,7 +25,9 @@ CREATE TABLE IF NOT EXISTS trades (
   status INTEGER NOT NULL DEFAULT 1,
   created_at INTEGER NOT NULL,
   end_at INTEGER NOT NULL,
-  image_url TEXT
+  image_url TEXT,
+  pay_at INTEGER,
+  audited_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS trades_buyer ON trades(buyer_id, status);
 CREATE INDEX IF NOT EXISTS trades_seller ON trades(seller_id, status);
@@ -31,7 +36,8 @@ CREATE TABLE IF NOT EXISTS appeals (
   trade_id INTEGER NOT NULL REFERENCES trades(id),
   opener_id INTEGER NOT NULL REFERENCES members(id),
   reason TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  closed_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS appeal_replies (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -56,8 +62,12 @@ export interface NewTrade {
   status?: 1 | 2 | 3 | 4
   /** Unix seconds. */
   createdAt: number
-  /** Unix seconds: the payment deadline for a won trade. */
+  /** Unix seconds: the payment deadline for a won trade, the confirmation deadline once paid. */
   endAt: number
+  /** Stored path of the buyer's proof. */
+  imageUrl?: string | null
+  payAt?: number | null
+  auditedAt?: number | null
 }
 
 /** Records a trade and returns its id. */
@@ -65,10 +75,12 @@ export function createTrade(db: Database.Database, t: NewTrade): number {
   const sn = `T${t.createdAt}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`
   const info = db
     .prepare(
-      `INSERT INTO trades (trade_sn, star_id, star_name, img, buyer_id, seller_id, price, period, staratio, income, gsbwa, status, created_at, end_at)
-       VALUES (@sn, @starId, @starName, @img, @buyerId, @sellerId, @price, @period, @staratio, @income, @gsbwa, @status, @createdAt, @endAt)`,
+      `INSERT INTO trades (trade_sn, star_id, star_name, img, buyer_id, seller_id, price, period, staratio, income, gsbwa, status, created_at, end_at,
+         image_url, pay_at, audited_at)
+       VALUES (@sn, @starId, @starName, @img, @buyerId, @sellerId, @price, @period, @staratio, @income, @gsbwa, @status, @createdAt, @endAt,
+         @imageUrl, @payAt, @auditedAt)`,
     )
-    .run({ sn, income: '0.00', gsbwa: '0', status: 1, ...t })
+    .run({ sn, income: '0.00', gsbwa: '0', status: 1, imageUrl: null, payAt: null, auditedAt: null, ...t })
   return Number(info.lastInsertRowid)
 }
 
@@ -88,3 +100,72 @@ CREATE TABLE IF NOT EXISTS market_actions (
 );
 CREATE INDEX IF NOT EXISTS market_actions_member ON market_actions(member_id, created_at);
 `
+
+export type TradeStatus = 1 | 2 | 3 | 4
+
+export interface Trade {
+  id: number
+  trade_sn: string
+  star_id: number
+  star_name: string
+  img: string
+  buyer_id: number
+  seller_id: number
+  price: string
+  period: string
+  staratio: string
+  income: string
+  gsbwa: string
+  status: TradeStatus
+  created_at: number
+  end_at: number
+  image_url: string | null
+  pay_at: number | null
+  audited_at: number | null
+}
+
+export function tradeById(db: Database.Database, id: number | null): Trade | undefined {
+  return db.prepare('SELECT * FROM trades WHERE id = ?').get(id) as Trade | undefined
+}
+
+export interface Appeal {
+  id: number
+  trade_id: number
+  opener_id: number
+  reason: string
+  created_at: number
+  closed_at: number | null
+}
+
+/** The trade's open appeal: only a trade in status 4 has one. */
+export function openAppealOf(db: Database.Database, trade: Trade): Appeal | undefined {
+  if (trade.status !== 4) return undefined
+  return db.prepare('SELECT * FROM appeals WHERE trade_id = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1').get(trade.id) as
+    Appeal | undefined
+}
+
+/**
+ * Moves a trade from one of the given statuses to another, with the columns to set, and closes
+ * its open appeals when it leaves status 4. False, changing nothing, when the trade is no longer
+ * in one of those statuses (a repeated or concurrent request), so every move happens once.
+ */
+export function moveTrade(
+  db: Database.Database,
+  id: number,
+  from: readonly TradeStatus[],
+  to: TradeStatus,
+  set: Partial<Pick<Trade, 'image_url' | 'pay_at' | 'audited_at' | 'end_at' | 'income'>>,
+  nowSec: number,
+): boolean {
+  const columns = Object.keys(set) as (keyof typeof set)[]
+  const assignments = columns.map((c) => `, ${c} = @${c}`).join('')
+  const marks = from.map((_, i) => `@from${i}`).join(', ')
+  const params: Record<string, unknown> = { id, to, ...set }
+  from.forEach((s, i) => (params[`from${i}`] = s))
+  return db.transaction(() => {
+    const info = db.prepare(`UPDATE trades SET status = @to${assignments} WHERE id = @id AND status IN (${marks})`).run(params)
+    if (info.changes !== 1) return false
+    if (to !== 4) db.prepare('UPDATE appeals SET closed_at = ? WHERE trade_id = ? AND closed_at IS NULL').run(nowSec, id)
+    return true
+  })()
+}

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db.ts'
 import { err, ok, post, type Body } from '../reply.ts'
+import { idOf } from '../ids.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { ownUpload, pictureUrl } from '../pictures.ts'
 import { switchValue } from '../switches.ts'
@@ -32,11 +33,6 @@ const APP_VERSION = (JSON.parse(readFileSync(new URL('../../package.json', impor
 /** Operators' HTML names this server's pictures by path; the phone needs full addresses. */
 function withAddresses(html: string): string {
   return html.replace(/(<img\b[^>]*?\ssrc=")(\/static\/[^"]*)"/g, (_m, head: string, path: string) => `${head}${pictureUrl(path)}"`)
-}
-
-/** Positive whole ids only; anything else finds nothing. */
-function idOf(text: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null
 }
 
 function page<T>(db: Db, body: Body, countSql: string, rowsSql: string, params: unknown[]): { rows: T[]; total: number } {
