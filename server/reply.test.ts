@@ -56,6 +56,8 @@ describe('request body', () => {
   it('names the first missing or blank field, in the declared order', async () => {
     expect(await s.call('/probe/open', {})).toMatchObject({ code: '0002', message: '请输入手机号' })
     expect(await s.call('/probe/open', { phone: '   ', code: '1' })).toMatchObject({ message: '请输入手机号' })
+    expect(await s.call('/probe/open', { phone: '\u200b', code: '1' })).toMatchObject({ message: '请输入手机号' })
+    expect(await s.call('/probe/open', { phone: '138', code: '\u200d\u202e\u3000' })).toMatchObject({ message: '请输入验证码' })
     expect(await s.call('/probe/open', { phone: '138', code: '' })).toMatchObject({ message: '请输入验证码' })
     expect(await s.call('/probe/open', { phone: 13800000001, code: '1' })).toEqual({
       code: '0000',
