@@ -178,11 +178,25 @@ describe('help, feedback, notices and About against the stand-in server', () => 
     await signIn(page)
     await open(page, '/index')
     await page.getByRole('button', { name: '个人中心' }).click()
+    const pages: number[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/site/notice.html')) pages.push((JSON.parse(r.postData() ?? '{}') as { page: number }).page)
+    })
     await page.getByRole('button', { name: '系统消息' }).click()
     await page.waitForURL(/#\/systemMsg$/)
     await page.locator('.notice').first().waitFor()
     await idle(page)
+    // A page fills the screen: the second of the two is asked for only at the end of a scroll.
+    expect(pages).toEqual([1])
     await shot(page, 'notices')
+    await page.evaluate(() => {
+      const area = document.querySelector('main.content')!
+      area.scrollTop = area.scrollHeight
+      area.dispatchEvent(new Event('scroll'))
+    })
+    await page.getByText('没有更多了').waitFor()
+    expect(pages).toEqual([1, 2])
+    expect(await page.locator('.notice').count()).toBeGreaterThan(10)
 
     await page.locator('.notice', { hasText: '十二月会员活动' }).click()
     await page.waitForURL(/#\/sysMsgDetails\/\d+$/)
