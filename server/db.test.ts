@@ -16,14 +16,15 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
+const DEMO_MEMBERS = 12 // the four demo logins and the demo member's team
 const count = (db: Database.Database, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
 
 describe('a demo database made by an older server', () => {
   it('gains the new tables, columns and demo rows, and keeps its own rows', () => {
-    // An older server: no ledger or wallet, a column the market added later, and no record of seeds.
+    // An older server: no ledger, wallet, assets or team, a column the market added later, and no record of seeds.
     const old = openDb(
       file,
-      MODULES.filter((m) => m.name !== 'ledger' && m.name !== 'wallet'),
+      MODULES.filter((m) => !['ledger', 'wallet', 'assets', 'team'].includes(m.name)),
     )
     old.exec('ALTER TABLE market_entries DROP COLUMN reported; DROP TABLE seeded_modules')
     old.prepare("UPDATE members SET diff_wa = 77 WHERE username = 'demo'").run()
@@ -31,7 +32,7 @@ describe('a demo database made by an older server', () => {
     old.close()
 
     const db = openDb(file, MODULES)
-    expect(count(db, 'members')).toBe(4)
+    expect(count(db, 'members')).toBe(DEMO_MEMBERS)
     expect(count(db, 'trades')).toBe(trades)
     expect(db.prepare('SELECT reported FROM market_entries LIMIT 1').all()).toEqual([])
     // The ledger module's seed ran against the existing balances.
@@ -41,7 +42,7 @@ describe('a demo database made by an older server', () => {
 
     // Nothing is seeded twice.
     const again = openDb(file, MODULES)
-    expect([count(again, 'members'), count(again, 'trades')]).toEqual([4, trades])
+    expect([count(again, 'members'), count(again, 'trades')]).toEqual([DEMO_MEMBERS, trades])
     expect(balancesOutOfStep(again)).toEqual([])
     again.close()
   })
@@ -75,7 +76,7 @@ describe('a demo database made by an older server', () => {
   it('opened without modules, as the command-line tools do, it is left as it is', () => {
     openDb(file, MODULES).close()
     const db = openDb(file)
-    expect(count(db, 'members')).toBe(4)
+    expect(count(db, 'members')).toBe(DEMO_MEMBERS)
     db.close()
   })
 })

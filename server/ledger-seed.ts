@@ -62,7 +62,7 @@ export function seedLedgers(db: Db, now: number = Date.now()): void {
       entry(demo.id, 'doge', 5 + i * 3, 'DOGE挖矿', ago(i) + 600, 'seed')
       entry(demo.id, 'earnings', 180 + i * 40, `${PETS[i % PETS.length]!.star_name}领养收益`, ago(i) + 1200, 'seed')
       entry(demo.id, 'recommend', 1000 + i * 150, `直推会员领养奖励`, ago(i) + 1800, 'seed')
-      entry(demo.id, 'team', 600 + i * 100, `团队领养奖励`, ago(i) + 2400, 'seed')
+      entry(demo.id, 'team', 2000 + i * 100, `团队领养奖励`, ago(i) + 2400, 'seed')
     }
   }
 

@@ -17,6 +17,10 @@ import { ACCOUNTS_SCHEMA } from './accounts.ts'
 import { seedLedgers } from './ledger-seed.ts'
 import { RECHARGES_SCHEMA, seedRecharges } from './wallet.ts'
 import { walletRoutes } from './routes/wallet.ts'
+import { ASSETS_SCHEMA } from './assets.ts'
+import { assetRoutes } from './routes/assets.ts'
+import { seedTeam } from './team.ts'
+import { teamRoutes } from './routes/team.ts'
 import { serveRoutes } from './routes/serve.ts'
 import { IDENTITY_SCHEMA, profileRoutes } from './routes/profile.ts'
 
@@ -53,6 +57,9 @@ export const MODULES: ServerModule[] = [
   { name: 'ledger', schema: LEDGER_SCHEMA + HOLDINGS_SCHEMA + ACCOUNTS_SCHEMA, seed: (db) => seedLedgers(db) },
   // After the ledger: its seed files the recharges the ledger seed credited.
   { name: 'wallet', schema: RECHARGES_SCHEMA, seed: (db) => seedRecharges(db), routes: walletRoutes },
+  { name: 'assets', schema: ASSETS_SCHEMA, routes: assetRoutes },
+  // After the ledger, so its members open with no balances.
+  { name: 'team', seed: (db) => seedTeam(db), routes: teamRoutes },
   // After trades: its sales create trades and market actions.
   { name: 'market', schema: MARKET_SCHEMA, routes: (app) => marketRoutes(app) },
   { name: 'serve', schema: SERVE_SCHEMA, seed: (db) => seedServe(db), routes: serveRoutes },

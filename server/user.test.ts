@@ -226,11 +226,13 @@ describe('database', () => {
       const file = join(dir, 'vellarin.db')
       const first = openDb(file, MODULES)
       first.prepare("UPDATE members SET diff_wa = 1 WHERE username = 'demo'").run()
+      const { n: seeded } = first.prepare('SELECT count(*) AS n FROM members').get() as { n: number }
       first.close()
       const again = openDb(file, MODULES)
       const rows = again.prepare('SELECT username, diff_wa FROM members ORDER BY username').all()
       again.close()
-      expect(rows).toHaveLength(DEMO_LOGINS.length)
+      expect(rows).toHaveLength(seeded)
+      for (const l of DEMO_LOGINS) expect(rows).toContainEqual(expect.objectContaining({ username: l.username }))
       expect(rows).toContainEqual({ username: 'demo', diff_wa: 1 })
     } finally {
       rmSync(dir, { recursive: true, force: true })
