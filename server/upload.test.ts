@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from './limits.ts'
 import { imageExtension, sweepUploads, UNCLAIMED_MS, UPLOAD_LIMIT } from './upload.ts'
+import { ownUpload } from './pictures.ts'
 import { makeServer, type TestServer } from './test-kit.ts'
 
 // A complete 1x1 PNG.
@@ -60,7 +61,9 @@ describe('picture upload', () => {
     expect(reply).toMatchObject({ code: '0000' })
     const { src, fsrc } = reply.data
     expect(src).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/)
-    expect(fsrc).toBe(`http://phone.test:4780${src}`)
+    // The request came with the Host phone.test: the address comes from the server's own origin.
+    expect(fsrc).toBe(`http://127.0.0.1:4780${src}`)
+    expect(ownUpload(fsrc, s.uploadDir)).toBe(src)
     expect(readdirSync(s.uploadDir)).toEqual([src.slice('/uploads/'.length)])
 
     const served = await s.app.inject({ method: 'GET', url: src })

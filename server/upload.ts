@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import { limiter, TOO_MANY } from './limits.ts'
+import { pictureUrl } from './pictures.ts'
 import { err, ok, type Envelope } from './reply.ts'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
@@ -82,7 +83,8 @@ export function uploadRoutes(app: FastifyInstance): void {
       const name = `${id}.${ext}`
       await rename(incoming, join(app.deps.uploadDir, name))
       const src = UPLOAD_PREFIX + name
-      return ok({ src, fsrc: `${request.protocol}://${request.host}${src}` }, '上传成功')
+      // From the configured origin: the Host header is the client's to choose.
+      return ok({ src, fsrc: pictureUrl(src) }, '上传成功')
     } finally {
       await unlink(incoming).catch(() => {})
     }
