@@ -74,6 +74,7 @@ describe('help, feedback, notices and About against the stand-in server', () => 
 
   it('reads help articles, formatted and with hostile markup inert, and reaches the online service', async () => {
     const { page } = await phone()
+    await page.clock.install()
     const payloads = await watchForPayloads(page)
     await signIn(page)
     await open(page, '/index')
@@ -86,6 +87,9 @@ describe('help, feedback, notices and About against the stand-in server', () => 
 
     await page.getByRole('button', { name: '充值竹子' }).click()
     await page.getByText('充值暂未开放，敬请期待').waitFor()
+    // the toast holds back taps until its 2000 ms are over
+    await page.clock.runFor(2000)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
 
     await page.getByRole('button', { name: '帮助中心' }).click()
     await page.waitForURL(/#\/serve_view\?did=1$/)
@@ -129,6 +133,7 @@ describe('help, feedback, notices and About against the stand-in server', () => 
 
   it('sends feedback with a picture, and reads the reply once an operator has answered', async () => {
     const { page } = await phone()
+    await page.clock.install()
     await signIn(page)
     await open(page, '/index')
     await page.getByRole('button', { name: '服务中心' }).click()
@@ -156,6 +161,9 @@ describe('help, feedback, notices and About against the stand-in server', () => 
     await page.locator('.problem', { hasText: '转让记录打不开' }).waitFor()
     expect(await page.locator('.reply').innerText()).toBe('')
     await expect.poll(() => page.locator('.picture img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(160)
+    // the success toast has had its 2000 ms
+    await page.clock.runFor(2000)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'feedback-unanswered')
 
     expect(answerNewestFeedback('已修复转让记录的加载问题，请更新后再试。')).toContain('转让记录打不开')
