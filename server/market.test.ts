@@ -150,6 +150,12 @@ describe('booking', () => {
     expect((await market()).starwait).toEqual({})
   })
 
+  it.each(['0x1', '1e0', ' 1 ', '1.0', '01', '+1'])('names no pet with the starid %j and spends nothing', async (starid) => {
+    moveTo(sale(CAT, true).opens_at)
+    expect(await s.call('/site/bookes.html', { appToken: demo, starid })).toMatchObject({ code: '0002', message: MESSAGES.noPet })
+    expect(bamboo('demo')).toBe(500)
+  })
+
   it('the booking belongs to one sale: the next cycle offers 预约 again', async () => {
     const w = sale(CAT, true)
     moveTo(w.opens_at)

@@ -5,6 +5,7 @@ import type { Db } from '../db.ts'
 import { addEntry, balanceCents } from '../ledger.ts'
 import { memberById, memberByName, money, type Member } from '../members.ts'
 import { toCents } from '../money.ts'
+import { wholeNumber } from '../numbers.ts'
 import { pictureUrl } from '../pictures.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
 import { PETS, clockText, petById, phaseAt, saleWindow, scheduleConfig, windowOf, type Pet, type ScheduleConfig } from '../schedule.ts'
@@ -251,7 +252,8 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
       const { db, now, text } = ctx
       const nowSec = Math.floor(now / 1000)
       settleSales(db, nowSec)
-      const pet = petById(Number(text('starid')))
+      // Strictly digits: "0x1", "1e0" or " 1 " name no pet.
+      const pet = petById(wholeNumber(text('starid'), 1) ?? 0)
       if (!pet) return err(MESSAGES.noPet)
       const w = saleWindow(pet, nowSec, cfg)
       const mine = entriesOf(db, ctx.member.id, nowSec, cfg).filter((e) => e.star_id === pet.id)
