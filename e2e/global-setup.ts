@@ -53,7 +53,19 @@ export async function setup(project: TestProject) {
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', out, out],
     // A short sale cycle (overridable) lets the market's browser test book, count down, rush and see the result in seconds.
-    env: { SALE_CYCLE_SECONDS: '24', ...process.env, PORT: String(port), HOST, DATA_DIR: join(dataDir, 'data'), DIST_DIR: distDir },
+    // The tests log in, ask for codes and upload from one address all the time: lift its limits (overridable too).
+    env: {
+      SALE_CYCLE_SECONDS: '24',
+      LIMIT_LOGIN_PER_ADDRESS: '100000',
+      LIMIT_LOGIN_PER_ACCOUNT: '100000',
+      LIMIT_SMS_PER_ADDRESS: '100000',
+      LIMIT_UPLOAD_PER_ADDRESS: '100000',
+      ...process.env,
+      PORT: String(port),
+      HOST,
+      DATA_DIR: join(dataDir, 'data'),
+      DIST_DIR: distDir,
+    },
   })
   const exited = new Promise<never>((_, reject) =>
     server!.once('exit', (code, signal) => {
