@@ -1,7 +1,11 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import legacy from '@vitejs/plugin-legacy'
 import { fileURLToPath, URL } from 'node:url'
 import { DEFAULT_BASE_URL } from './src/config/defaults.ts'
+import { fileSafePage, screenLinks } from './scripts/vite-screens.ts'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
 
 /** Puts the configured server origins into the page's Content-Security-Policy. */
 function cspOrigins(origins: string[]): Plugin {
@@ -30,10 +34,24 @@ export default defineConfig(({ mode }) => {
   const pro = env.VITE_BASE_URL_PRO || DEFAULT_BASE_URL.pro
   return {
     base: './',
-    plugins: [withoutVantIconFont(), vue(), cspOrigins([dev, pro])],
+    plugins: [
+      withoutVantIconFont(),
+      vue(),
+      cspOrigins([dev, pro]),
+      // Classic (SystemJS) chunks only: a page opened from file:// cannot load module scripts.
+      // Every browser that runs the app runs them untranspiled but for the module format.
+      legacy({ renderModernChunks: false, polyfills: false, targets: ['chrome >= 87', 'safari >= 14', 'firefox >= 78'] }),
+      fileSafePage(root),
+    ],
     // Every component here uses setup(); dropping the Options API trims the runtime.
-    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+      __SCREEN_LINKS__: JSON.stringify(screenLinks(root)),
+    },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false, manifest: true },
+    // The legacy plugin's Babel pass is slow by design; no need to report it on every build.
+    build: { cssCodeSplit: true, reportCompressedSize: false, rolldownOptions: { checks: { bundlerTimings: false } } },
   }
 })

@@ -91,6 +91,7 @@ export async function setup(project: TestProject) {
   project.provide('baseURL', base)
   project.provide('serverLog', logFile)
   project.provide('serverPid', server.pid!)
+  project.provide('distDir', distDir)
 }
 
 export async function teardown() {
@@ -126,5 +127,6 @@ declare module 'vitest' {
     baseURL: string
     serverLog: string
     serverPid: number
+    distDir: string
   }
 }

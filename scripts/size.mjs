@@ -1,40 +1,27 @@
-// npm run size: gzip bytes of what the login route loads first, and of every other route chunk.
-import { readFileSync, existsSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+// npm run size: gzip bytes of what each route loads first (the entry with the route's files),
+// and what each screen adds beyond the home screen. Builds into a temporary folder.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { run } from './setup.mjs'
 
-run('npx', ['vite', 'build', '--logLevel', 'warn'])
-const dist = 'dist'
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
+const dist = mkdtempSync(join(tmpdir(), 'vellarin-size-'))
+run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'])
+const { entry, routes } = JSON.parse(readFileSync(join(dist, '.vite/screens.json'), 'utf8'))
+const polyfills = readFileSync(join(dist, 'index.html'), 'utf8').match(/assets\/polyfills-legacy-[\w-]+\.js/)[0]
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-
-/** A chunk with everything it imports statically, and their CSS and assets. */
-function closure(key, seen = new Set()) {
-  const entry = manifest[key]
-  if (!entry || seen.has(entry.file)) return seen
-  seen.add(entry.file)
-  for (const css of entry.css ?? []) seen.add(css)
-  for (const asset of entry.assets ?? []) seen.add(asset)
-  for (const dep of entry.imports ?? []) closure(dep, seen)
-  return seen
-}
-
-const first = closure('index.html', closure('src/view/login/login.vue'))
-first.add('index.html')
-const rows = [...first].filter((f) => existsSync(join(dist, f))).map((f) => [f, gz(f)])
-const total = rows.reduce((n, [, b]) => n + b, 0)
+const sum = (files) => files.reduce((n, f) => n + gz(f), 0)
 const kib = (b) => `${(b / 1024).toFixed(1)} KiB`
 
-console.log(`\nLogin route, first load: ${total} B gzip (${kib(total)})`)
-for (const [f, b] of rows.sort((a, b) => b[1] - a[1])) console.log(`  ${String(b).padStart(7)}  ${f}`)
-
-const others = Object.entries(manifest)
-  .filter(([, e]) => e.isDynamicEntry && !first.has(e.file))
-  .map(([src]) => {
-    const own = [...closure(src)].filter((f) => !first.has(f) && existsSync(join(dist, f)))
-    return [src, own.reduce((n, f) => n + gz(f), 0)]
-  })
+const always = ['index.html', polyfills, ...entry]
+const home = new Set([...always, ...routes.index])
+console.log(`\nEvery start: ${kib(sum(always))} (page, loader, entry)`)
+console.log(`Login screen, first load: ${kib(sum([...always, ...routes.login]))}`)
+console.log(`Home screen, first load: ${kib(sum([...home]))}`)
+console.log('\nEach screen beyond what the home screen has loaded (gzip):')
+const rows = Object.entries(routes)
+  .map(([name, files]) => [name, sum(files.filter((f) => !home.has(f)))])
   .sort((a, b) => b[1] - a[1])
-console.log('\nOther route chunks (what each adds beyond the first load, gzip):')
-for (const [src, b] of others) console.log(`  ${String(b).padStart(7)}  ${src}`)
+for (const [name, bytes] of rows) console.log(`  ${kib(bytes).padStart(9)}  ${name}`)
+rmSync(dist, { recursive: true, force: true })

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { makeRouter } from './router'
+import { SCREEN_LINKS, startPrefetch } from './router/prefetch'
 import { useSession } from './store'
 import { http } from './libs/http'
 import { copy } from './libs/copy'
@@ -16,6 +17,6 @@ const app = createApp(App).use(router).use(pinia)
 useSession(pinia)
 http.nav = { back: () => router.back(), toLogin: () => void router.push({ name: 'login' }) }
 app.directive('lazy', lazy).directive('copy', copy)
-// Fetched at once, but off the first screen's critical path.
-void loadToast()
+// The toast comes with the first touch (or the first toast), the next screens' code when idle.
+startPrefetch(router, SCREEN_LINKS, () => void loadToast())
 app.mount('#app')

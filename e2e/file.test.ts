@@ -1,0 +1,33 @@
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { inject } from 'vitest'
+import { closeBrowser, phone, shot } from './harness'
+import { afterAll } from 'vitest'
+
+// A native shell may load the start page straight from its files, without a web server.
+describe('the built page opened from a file', () => {
+  afterAll(closeBrowser)
+
+  it('shows the login screen from file://, logs in against the configured server and opens the market', async () => {
+    const { page } = await phone()
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') refused.push(m.text())
+    })
+    page.on('pageerror', (e) => refused.push(String(e)))
+    page.on('requestfailed', (r) => refused.push(`${r.url()}: ${r.failure()?.errorText}`))
+    const start = pathToFileURL(join(inject('distDir'), 'index.html')).href
+    await page.goto(`${start}#/login`)
+    await page.getByPlaceholder('请输入手机号码').fill('demo')
+    await page.getByPlaceholder('请输入登录密码').fill('demo123')
+    await page.getByPlaceholder('请输入验证码').fill((await page.locator('[data-test=login-code]').innerText()).trim())
+    await shot(page, 'file-login')
+    await page.getByRole('button', { name: '立即登录' }).click()
+    await page.waitForURL(/index\.html#\/index$/)
+    await page.locator('.entry').first().waitFor()
+    expect(page.url().startsWith('file://')).toBe(true)
+    await shot(page, 'file-market')
+    expect(refused).toEqual([])
+  })
+})
