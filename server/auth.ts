@@ -18,6 +18,7 @@ CREATE TABLE IF NOT EXISTS login_failures (
   streak  INTEGER NOT NULL,
   last_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS login_failures_last ON login_failures(last_at);
 `
 
 /** A session unused for this long has ended; the member logs in again. */
@@ -91,6 +92,8 @@ export function beginLoginAttempt(db: Db, account: string, now: number): boolean
     const row = db.prepare('SELECT streak, last_at FROM login_failures WHERE account = ?').get(account) as FailureRow | undefined
     const streak = row && now - row.last_at < STREAK_KEPT_MS ? row.streak : 0
     if (row && now - row.last_at < waitAfter(streak)) return false
+    // Forgotten streaks go, so that a flood of made-up names does not pile up rows.
+    db.prepare('DELETE FROM login_failures WHERE last_at <= ?').run(now - STREAK_KEPT_MS)
     db.prepare(
       `INSERT INTO login_failures (account, streak, last_at) VALUES (?, ?, ?)
        ON CONFLICT(account) DO UPDATE SET streak = excluded.streak, last_at = excluded.last_at`,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { hasContent, hasInvisible } from './text.ts'
+import { hasContent } from './text.ts'
 
 describe('hasContent', () => {
   it.each([
@@ -17,17 +17,5 @@ describe('hasContent', () => {
     ['0', true],
   ])('%j: %s', (text, expected) => {
     expect(hasContent(text)).toBe(expected)
-  })
-
-  it('tells texts holding invisible characters apart', () => {
-    expect([hasInvisible('demo'), hasInvisible('de\u200bmo'), hasInvisible('de\u202emo'), hasInvisible('de\u0000mo')]).toEqual([
-      false,
-      true,
-      true,
-      true,
-    ])
-    // the same pattern twice in a row: no state carried between calls
-    expect(hasInvisible('a\u200b')).toBe(true)
-    expect(hasInvisible('a\u200b')).toBe(true)
   })
 })

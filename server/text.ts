@@ -10,6 +10,3 @@ const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0\u2800]/gu
 export function hasContent(text: string): boolean {
   return text.replace(INVISIBLE, '').trim() !== ''
 }
-
-/** Whether the text holds any invisible character (see hasContent). */
-export const hasInvisible = (text: string): boolean => new RegExp(INVISIBLE.source, 'u').test(text)
