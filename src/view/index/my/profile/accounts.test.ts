@@ -7,6 +7,7 @@ import bank from './bank.vue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
+import { holdPath } from './holdPath'
 
 const LIST = '/user/safetylist.html'
 const DETAIL = '/user/showdetail.html'
@@ -31,22 +32,6 @@ async function choosePicture(w: VueWrapper) {
 async function confirm(w: VueWrapper) {
   await w.get('form').trigger('submit')
   await settle()
-}
-
-/** Holds every request to one path until the test lets it through. */
-function holdPath(path: string) {
-  const inner = globalThis.fetch
-  const held: (() => void)[] = []
-  vi.stubGlobal('fetch', (url: RequestInfo | URL, init?: RequestInit) =>
-    new URL(String(url)).pathname === path ? new Promise((resolve) => held.push(() => resolve(inner(url, init)))) : inner(url, init),
-  )
-  return {
-    out: () => held.length,
-    async release() {
-      held.splice(0).forEach((go) => go())
-      await settle()
-    },
-  }
 }
 
 describe('payment accounts overview', () => {
