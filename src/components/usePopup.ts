@@ -1,4 +1,4 @@
-import { nextTick, reactive, ref, type UnwrapNestedRefs } from 'vue'
+import { nextTick, reactive, useTemplateRef, type UnwrapNestedRefs } from 'vue'
 
 /** What a screen needs of the popup layer it holds. */
 export interface PopupLayer {
@@ -10,13 +10,14 @@ export interface PopupLayer {
  * has been redrawn with them.
  *
  * ```ts
- * const { layer: mask, inputs: maskData, open } = usePopup({ title: '', content: '' })
+ * const { inputs: maskData, open } = usePopup('mask', { title: '', content: '' })
  * const handleAppeal = (row: Row) => open({ title: 'ssy', content: row.appeal })
  * // <maskLayer ref="mask" :title="maskData.title" :content="maskData.content" />
  * ```
  */
-export function usePopup<I extends object>(initial: I) {
-  const layer = ref<PopupLayer>()
+export function usePopup<I extends object>(refName: string, initial: I) {
+  // The layer is the element the template names by `ref="<refName>"`.
+  const layer = useTemplateRef<PopupLayer>(refName)
   const inputs = reactive(initial)
   async function open(next: Partial<UnwrapNestedRefs<I>> = {}) {
     Object.assign(inputs, next)
