@@ -139,12 +139,14 @@ const fmt = (n: number) => Math.round(n).toLocaleString('en-US')
 console.log(`\nStand-in server, ${CONNECTIONS} connections on the market list for ${SECONDS} s each:`)
 let failed = false
 for (const { label, result, flood: f } of lines) {
-  const over = f !== undefined && result.latency.p99 > P99_LIMIT_MS
-  failed ||= over || result.errors > 0 || result.non2xx > 0
+  // A market that answered nothing at all has no p99 to speak of: that fails too.
+  const stalled = result.requests.total === 0 || result.timeouts > 0
+  const over = f !== undefined && (stalled || result.latency.p99 > P99_LIMIT_MS)
+  failed ||= over || stalled || result.errors > 0 || result.non2xx > 0
   const floodText = f ? `  (flood: ${fmt(f.requests.average)} logins/s answered, p99 ${fmt(f.latency.p99)} ms)` : ''
   console.log(
     `  ${label.padEnd(40)} ${fmt(result.requests.average).padStart(7)} req/s  p99 ${fmt(result.latency.p99).padStart(4)} ms` +
-      `${over ? `  OVER ${P99_LIMIT_MS} ms` : ''}${floodText}`,
+      `${stalled ? '  STALLED' : over ? `  OVER ${P99_LIMIT_MS} ms` : ''}${floodText}`,
   )
 }
 if (failed) {
