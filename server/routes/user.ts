@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db.ts'
-import type { FastifyRequest } from 'fastify'
 import { beginLoginAttempt, createSession, endSession, endSessions, loginSucceeded } from '../auth.ts'
 import { limiter, TOO_MANY } from '../limits.ts'
 import { insertMember, isPhone, memberByName, memberByPhone, money, normaliseName, usernameProblem, type Member } from '../members.ts'
@@ -28,12 +27,18 @@ function findAccount(db: Db, account: string): Member | undefined {
   return isPhone(account) ? memberByPhone(db, account) : memberByName(db, account)
 }
 
+/** The account a login names, as typed: text, or a phone sent as a JSON number. */
+function typedAccount(body: Body): string {
+  const v = body.username
+  return normaliseName(typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+}
+
 /**
  * What a login attempt is counted against: the member, whether named by user name or phone, or
  * the typed account when there is none, so that unknown accounts are limited the same way.
  */
 function accountKey(db: Db, body: Body): string {
-  const typed = normaliseName(typeof body.username === 'string' ? body.username : '')
+  const typed = typedAccount(body)
   const member = findAccount(db, typed)
   return member ? `member:${member.id}` : `name:${typed.toLowerCase()}`
 }
@@ -112,17 +117,14 @@ export function userRoutes(app: FastifyInstance): void {
       // Failed attempts count against the address and the account; a login that succeeds gives
       // its attempts back, so members who log in often are never held up.
       if (!(await perAddress.take(request))) return err(TOO_MANY)
-      if (!(await perAccount.take(request))) {
-        await perAddress.refund(request)
-        return err(TOO_MANY)
-      }
+      if (!(await perAccount.take(request))) return err(TOO_MANY)
       const key = accountKey(db, body)
       // A refusal while the account waits costs no hashing and does not count against it again.
       if (!beginLoginAttempt(db, key, now)) {
         await perAccount.refund(request)
         return err(LOCKED)
       }
-      const member = findAccount(db, normaliseName(text('username')))
+      const member = findAccount(db, typedAccount(body))
       // Hashed for unknown accounts too, so the time taken does not tell which accounts exist.
       const right = await verifyPassword(text('password'), member?.password_hash)
       if (!member || !right) return err(WRONG_LOGIN)
