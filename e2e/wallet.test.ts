@@ -1,0 +1,174 @@
+import { execFileSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { afterAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseURL, closeBrowser, idle, loginAs, open, phone, settled, shot } from './harness'
+
+const SELLER_PHONE = '13800000002'
+
+/** A picture made in the page, as a phone's camera roll would hand one over. */
+const pictureFile = async (page: Page) => {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = c.height = 120
+    const g = c.getContext('2d')!
+    g.fillStyle = '#fff7df'
+    g.fillRect(0, 0, 120, 120)
+    g.fillStyle = '#0b6b4a'
+    g.fillRect(20, 40, 80, 40)
+    return c.toDataURL('image/png')
+  })
+  return { name: 'proof.png', mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
+}
+
+/** `npm run approve <id>`, run against this test's stand-in database (the server keeps it beside its log). */
+function approveRecharge(id: number) {
+  const dataDir = join(dirname(inject('serverLog')), 'data')
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/approve.ts', String(id)], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  })
+}
+
+/** Opens the bamboo ledger afresh and answers its header figure once its pages are in. */
+async function bambooBalance(page: Page): Promise<string> {
+  await open(page, '/differential')
+  await page.reload()
+  await idle(page)
+  await page.locator('.entry').first().waitFor()
+  return (await page.locator('.band .figure').innerText()).trim()
+}
+
+const minus = (figure: string, n: number) => (Number(figure) - n).toFixed(2)
+
+/** The bamboo balance of the member centre, and the sum of every row of the bamboo ledger, asked of the server with the phone's session. */
+const balanceAndLedgerSum = (page: Page) =>
+  page.evaluate(async (origin) => {
+    const token = localStorage.getItem('token')
+    const ask = async (path: string, body: object) =>
+      (
+        (await (
+          await fetch(origin + path, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ ...body, appToken: token }),
+          })
+        ).json()) as { data: Record<string, unknown> }
+      ).data
+    const member = await ask('/user/personal.html', {})
+    let cents = 0
+    let rental: string
+    for (let page = 1; ; page++) {
+      const d = await ask('/profile/differen.html', { page })
+      const rows = d.data as { reform_wa: string }[]
+      rental = String(d.rental)
+      for (const r of rows) cents += Math.round(Number(r.reform_wa) * 100)
+      if (page * 10 >= Number(d.total)) break
+    }
+    return { memberCentre: String(member.diff_wa), rental, sum: (cents / 100).toFixed(2) }
+  }, baseURL())
+
+describe('wallet against the stand-in server', () => {
+  afterAll(closeBrowser)
+
+  it('a gift of bamboo from demo to seller shows in both bamboo ledgers', async () => {
+    const seller = await phone()
+    await loginAs(seller.page, 'seller', 'seller123')
+    const sellerBefore = await bambooBalance(seller.page)
+
+    const { page } = await phone()
+    await loginAs(page, 'demo', 'demo123')
+    const demoBefore = await bambooBalance(page)
+    await settled(page)
+    await shot(page, 'wallet-bamboo-ledger')
+
+    await page.getByRole('button', { name: '转赠' }).click()
+    await page.waitForURL(/#\/present$/)
+    await page.locator('.note').filter({ hasText: '转赠说明' }).waitFor()
+    await page.locator('input[name=number]').fill('10')
+    await page.getByPlaceholder('请输入对方手机号码').fill(SELLER_PHONE)
+    await page.getByPlaceholder('请输入支付密码').fill('123456')
+    await shot(page, 'wallet-gift-form')
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/profile/differen.html'))
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-toast').getByText('转赠成功').waitFor()
+    await page.waitForURL(/#\/differential$/)
+    await reloaded
+    await page.locator('.entry').first().waitFor()
+    expect(await page.locator('.band .figure').innerText()).toBe(minus(demoBefore, 10))
+    const demoTop = page.locator('.entry').first()
+    expect(await demoTop.locator('.note').innerText()).toBe('转赠给seller')
+    expect(await demoTop.locator('.amount').innerText()).toBe('-10.00')
+    await settled(page)
+    await shot(page, 'wallet-bamboo-after-gift')
+
+    expect(await bambooBalance(seller.page)).toBe(minus(sellerBefore, -10))
+    const sellerTop = seller.page.locator('.entry').first()
+    expect(await sellerTop.locator('.note').innerText()).toBe('收到demo转赠')
+    expect(await sellerTop.locator('.amount').innerText()).toBe('+10.00')
+    await shot(seller.page, 'wallet-seller-bamboo-after-gift')
+
+    for (const p of [page, seller.page]) {
+      const { memberCentre, rental, sum } = await balanceAndLedgerSum(p)
+      expect([memberCentre, rental]).toEqual([sum, sum])
+    }
+  })
+
+  it('a recharge with a proof shows 审核中, then 已到账 once approved, and credits the bamboo', async () => {
+    const { page } = await phone()
+    await loginAs(page, 'demo', 'demo123')
+    const before = await bambooBalance(page)
+
+    await open(page, '/recharge')
+    await page.locator('.code img').waitFor()
+    await idle(page)
+    await page.getByPlaceholder('请输入充值数量').fill('100')
+    expect(await page.locator('.discounted').innerText()).toBe('90.00')
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/uploadimg.html'))
+    await page.locator('input[type=file]').setInputFiles(await pictureFile(page))
+    await uploaded
+    await page.locator('.van-uploader__preview-image').waitFor()
+    await page.getByPlaceholder('请输入支付密码').fill('123456')
+    await settled(page)
+    await shot(page, 'wallet-recharge-form')
+
+    // the pay-to picture, large, and closed again by its cross
+    await page.locator('.code button').click()
+    await page.locator('.image-viewer__cross').waitFor()
+    await settled(page)
+    // over the whole screen on its dimmed backdrop, also for a picture narrower than the screen
+    expect(await page.locator('.van-image-preview').boundingBox()).toMatchObject({ x: 0, y: 0, width: 375, height: 667 })
+    expect(await page.locator('.van-image-preview').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
+    await shot(page, 'wallet-recharge-viewer')
+    await page.locator('.image-viewer__cross').click()
+    await page.locator('.image-viewer').waitFor({ state: 'hidden' })
+
+    const records = page.waitForResponse((r) => r.url().endsWith('/profile/diffwalist.html'))
+    await page.getByRole('button', { name: '立即支付' }).click()
+    await page.locator('.van-toast').getByText('提交成功，请等待审核').waitFor()
+    await page.waitForURL(/#\/recharge\/rec_list$/)
+    const newest = ((await (await records).json()) as { data: { data: { id: number; status: string; amount: string }[] } }).data.data[0]!
+    expect(newest).toMatchObject({ status: '审核中', amount: '100.00' })
+    const first = page.locator('.record').first()
+    expect(await first.locator('.status').innerText()).toBe('审核中')
+    expect(await first.locator('.amount').innerText()).toBe('100.00')
+    await settled(page)
+    await shot(page, 'wallet-recharge-pending')
+    // nothing is credited while the recharge waits
+    expect(await bambooBalance(page)).toBe(before)
+
+    approveRecharge(newest.id)
+    await open(page, '/recharge/rec_list')
+    await page.reload()
+    await page.locator('.record').first().waitFor()
+    expect(await page.locator('.record').first().locator('.status').innerText()).toBe('已到账')
+    await settled(page)
+    await shot(page, 'wallet-recharge-approved')
+
+    expect(await bambooBalance(page)).toBe(minus(before, -100))
+    const top = page.locator('.entry').first()
+    expect(await top.locator('.amount').innerText()).toBe('+100.00')
+    const { memberCentre, rental, sum } = await balanceAndLedgerSum(page)
+    expect([memberCentre, rental]).toEqual([sum, sum])
+  })
+})
