@@ -467,6 +467,7 @@ describe('orders', () => {
     it.each([
       ['by the buyer', () => buyer, {}, '订单不存在'],
       ['with a blank text', () => seller, { content: '  ' }, '请输入申诉内容'],
+      ['with only zero-width spaces', () => seller, { content: '\u200b\u200b' }, '请输入申诉内容'],
       ['over 500 characters', () => seller, { content: '长'.repeat(501) }, '申诉内容不能超过500字'],
       ['on a sold trade', () => seller, { status: 3 }, '该订单已完成'],
       ['on a cancelled trade', () => seller, { status: 4 }, '该订单已取消'],

@@ -10,6 +10,7 @@ import { payPassRefusal } from '../paypass.ts'
 import { ownUpload, pictureUrl } from '../pictures.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
 import { switchValue } from '../switches.ts'
+import { hasContent } from '../text.ts'
 import { DAY, HOUR, dateTimeText, unixSeconds } from '../times.ts'
 import { moveTrade, openAppealOf, tradeById, type Trade, type TradeStatus } from '../trades.ts'
 
@@ -289,7 +290,7 @@ export function tradeRoutes(app: FastifyInstance): void {
     ({ text, member, db, now }) => {
       const content = text('content')
       const opening = text('appealid') === '-1'
-      if (content.trim() === '') return err(opening ? MESSAGES.appealContent : MESSAGES.replyContent)
+      if (!hasContent(content)) return err(opening ? MESSAGES.appealContent : MESSAGES.replyContent)
       if (content.length > MAX_TEXT) return err(MESSAGES.tooLong(opening ? '申诉内容' : '回复内容'))
       const nowSec = unixSeconds(now)
       if (!opening) return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, nowSec)
