@@ -71,6 +71,32 @@ const balanceAndLedgerSum = (page: Page) =>
 describe('wallet against the stand-in server', () => {
   afterAll(closeBrowser)
 
+  it('the other ledgers page their own rows under their own figures', async () => {
+    const { page } = await phone()
+    await loginAs(page, 'demo', 'demo123')
+    for (const [route, row] of [
+      ['totalAssets', '.pet'],
+      ['grandTotal', '.entry'],
+      ['GBS', '.entry'],
+      ['DCGE', '.entry'],
+    ] as const) {
+      await open(page, `/${route}`)
+      await page.reload()
+      await idle(page)
+      await page.locator(row).first().waitFor()
+      expect(await page.locator('.band .figure').innerText()).toMatch(/^\d+\.\d{2}$/)
+      expect(await page.locator('.band button').count()).toBe(0)
+      if (route === 'totalAssets') {
+        const pet = page.locator('.pet').first()
+        expect(await pet.locator('.name').innerText()).toMatch(/^宠物:\S+/)
+        expect(await pet.locator('.worth').innerText()).toMatch(/^价值:\d+\.\d{2}\s+收益:\d+\.\d{2}$/)
+        await pet.locator('img').evaluate((img: HTMLImageElement) => img.decode())
+      }
+      await settled(page)
+      await shot(page, `wallet-${route}`)
+    }
+  })
+
   it('a gift of bamboo from demo to seller shows in both bamboo ledgers', async () => {
     const seller = await phone()
     await loginAs(seller.page, 'seller', 'seller123')
