@@ -44,7 +44,12 @@ export const transappeal = (data: { [K in keyof AppealMessage]: string }) =>
 export const tradepay = (data: ReceiptConfirm) => http.request<Ack>({ url: '/trade/tradepay.html', method: 'post', data })
 /** The exchange screen's figures. */
 export const exchange = (data: IdQuery) =>
-  http.request({ url: '/trade/exchange.html', method: 'post', data, shape: record<Partial<ExchangeOffer>>({ lists: ['list', 'award'] }) })
+  http.request({
+    url: '/trade/exchange.html',
+    method: 'post',
+    data,
+    shape: record<Partial<ExchangeOffer> & Pick<ExchangeOffer, 'list' | 'award'>>({ lists: ['list', 'award'] }),
+  })
 /** Submit an exchange. */
 export const subexchange = (data: ExchangeSubmit) => http.request<Ack>({ url: '/trade/subexchange.html', method: 'post', data })
 /** Past exchanges, by page. */
