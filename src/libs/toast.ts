@@ -13,10 +13,13 @@ let waiting: ((m: ToastModule) => void) | undefined
 
 /** Every toast blocks taps while it shows and closes by itself after 2000 ms. */
 const DEFAULTS: ToastOptions = { forbidClick: true, duration: 2000 }
+/** A loading toast also dims the screen behind it. */
+const LOADING_DEFAULTS: ToastOptions = { ...DEFAULTS, overlay: true }
 
 export function loadToast(): Promise<ToastModule> {
   loading ??= Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style/index')]).then(([m]) => {
     m.setToastDefaultOptions(DEFAULTS)
+    m.setToastDefaultOptions('loading', LOADING_DEFAULTS)
     vant = m
     waiting?.(m)
     waiting = undefined
