@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseURL, closeBrowser, lastSmsCode, loginAs, open, phone, settled, shot } from './harness'
+
+afterAll(closeBrowser)
+
+// The stand-in issues one SMS code per phone a minute; these members are this file's own.
+const SMS_INTERVAL_MS = 60_000
+
+interface Member {
+  username: string
+  tel: string
+  password: string
+}
+
+async function call(path: string, body: Record<string, unknown>) {
+  const res = await fetch(`${baseURL()}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: string; message: string }
+}
+
+async function smsCode(tel: string, previous?: string): Promise<string> {
+  // The server writes the code to its log a moment after it answers.
+  return vi.waitFor(
+    () => {
+      const code = lastSmsCode(tel)
+      if (code === undefined || code === previous) throw new Error(`no new SMS code for ${tel} yet`)
+      return code
+    },
+    { timeout: 5000, interval: 50 },
+  )
+}
+
+/** A member of this file alone, registered straight with the server. */
+async function register(tag: string): Promise<Member> {
+  const stamp = String(Date.now()).slice(-7)
+  const m = { username: `pf${tag}${stamp}`, tel: `137${tag}${stamp}`, password: 'start123' }
+  expect(await call('/api/intsendmsg.html', { phone: m.tel, appToken: false })).toMatchObject({ code: '0000' })
+  const code = await smsCode(m.tel)
+  const reply = await call('/api/registerapi.html', {
+    username: m.username,
+    phone: m.tel,
+    code,
+    sign_pass: m.password,
+    resign_pass: m.password,
+    pay_pass: '135790',
+    repay_pass: '135790',
+    referee_code: 'demo',
+  })
+  expect(reply).toMatchObject({ code: '0000' })
+  return m
+}
+
+const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true })
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text }).waitFor()
+const toastGone = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hidden' })
+const title = (page: Page) => page.locator('h1').innerText()
+
+const pictureFile = async (page: Page, name: string) => {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = c.height = 120
+    const g = c.getContext('2d')!
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, 120, 120)
+    g.fillStyle = '#1f2430'
+    for (let i = 0; i < 6; i++) for (let j = 0; j < 6; j++) if ((i * 7 + j * 3) % 4 < 2) g.fillRect(10 + i * 17, 10 + j * 17, 14, 14)
+    return c.toDataURL('image/png')
+  })
+  return { name, mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
+}
+
+/** Chooses a picture in the uploader at `index` and waits until the server has stored it. */
+async function upload(page: Page, index: number, name: string) {
+  const stored = page.waitForResponse((r) => r.url().endsWith('/api/uploadimg.html'))
+  await page
+    .locator('input[type=file]')
+    .nth(index)
+    .setInputFiles(await pictureFile(page, name))
+  expect(await (await stored).json()).toMatchObject({ code: '0000' })
+  await page.locator('.van-uploader__preview-image').nth(index).waitFor()
+  await toastGone(page)
+}
+
+async function openMemberCentre(page: Page) {
+  await page.getByRole('button', { name: '个人中心' }).click()
+  await page.getByText('我的银行卡').waitFor()
+}
+
+let alipayMember: Member
+let passwordMember: Member
+let registeredAt = 0
+
+beforeAll(async () => {
+  registeredAt = Date.now()
+  ;[alipayMember, passwordMember] = await Promise.all([register('1'), register('2')])
+})
+
+/** Waits until the server will issue the next SMS code to phones registered in beforeAll. */
+async function untilCodesAgain() {
+  const left = registeredAt + SMS_INTERVAL_MS + 1500 - Date.now()
+  if (left > 0) await new Promise((r) => setTimeout(r, left))
+}
+
+describe('profile and security', () => {
+  it('verifies the identity with both card pictures, after which the member centre says 已认证！', async () => {
+    const { page } = await phone()
+    await loginAs(page, alipayMember.username, alipayMember.password)
+    await openMemberCentre(page)
+    await page.getByRole('button', { name: '实名认证' }).click()
+    await page.waitForURL(/#\/autonym$/)
+    expect(await title(page)).toBe('实名认证')
+    await page.getByText('身份证正面').waitFor()
+
+    await field(page, '请输入真实有效身份证号').fill('11010519900101123')
+    await page.getByRole('button', { name: '确认' }).click()
+    await toast(page, '请输入正确的身份证号')
+    await toastGone(page)
+
+    await field(page, '请输入真实有效姓名').fill('张三')
+    await field(page, '请输入真实有效身份证号').fill('11010519900101123x')
+    await upload(page, 0, 'front.png')
+    await upload(page, 1, 'back.png')
+    await settled(page)
+    await shot(page, 'profile-autonym')
+    await page.getByRole('button', { name: '确认' }).click()
+    await toast(page, '认证成功')
+    expect(page.url()).toMatch(/#\/autonym$/)
+
+    // The member centre reads the summary when its tab is created: open the app afresh.
+    await open(page, '/index')
+    await page.reload()
+    await openMemberCentre(page)
+    await page.getByText(`手机号：${alipayMember.tel}`).waitFor()
+    await page.getByRole('button', { name: '实名认证' }).click()
+    await toast(page, '已认证！')
+    expect(page.url()).toMatch(/#\/index$/)
+  })
+
+  it(
+    'binds Alipay with a payment-code picture, then changes it with the SMS code sent to the registered phone',
+    { timeout: 120_000 },
+    async () => {
+      const { page } = await phone()
+      await loginAs(page, alipayMember.username, alipayMember.password)
+      await openMemberCentre(page)
+      await page.getByRole('button', { name: '我的银行卡' }).click()
+      await page.waitForURL(/#\/safety$/)
+      const alipayRow = page.locator('.account-row', { hasText: '支付宝' })
+      await expect.poll(() => alipayRow.innerText()).toContain('未绑定')
+      await settled(page)
+      await shot(page, 'profile-safety-unbound')
+
+      await alipayRow.click()
+      await page.waitForURL(/#\/ali\?stat=0$/)
+      expect(await title(page)).toBe('支付宝')
+      expect(await field(page, '请输入号码').count()).toBe(0)
+      await field(page, '请输入支付宝账号').fill('zhangsan@example.com')
+      await field(page, '请输入支付宝名称').fill('张三')
+      await upload(page, 0, 'qr.png')
+      await settled(page)
+      await shot(page, 'profile-ali-first')
+      await page.getByRole('button', { name: '确认' }).click()
+      await toast(page, '绑定成功')
+      expect(await field(page, '请输入支付宝账号').inputValue()).toBe('zhangsan@example.com')
+
+      await page.getByRole('button', { name: '返回' }).click()
+      await page.waitForURL(/#\/safety$/)
+      await expect.poll(() => alipayRow.innerText()).toContain('已绑定')
+      await alipayRow.click()
+      await page.waitForURL(/#\/ali\?stat=1$/)
+      // The stored account fills the form, its picture in the empty slot.
+      await expect.poll(() => field(page, '请输入号码').inputValue()).toBe(alipayMember.tel)
+      expect(await field(page, '请输入支付宝账号').inputValue()).toBe('zhangsan@example.com')
+      expect(await page.locator('.uploader__slot').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.png$/)
+
+      // A change without the code is refused by the server.
+      await field(page, '请输入支付宝账号').fill('zhangsan@example.net')
+      await page.getByRole('button', { name: '确认' }).click()
+      await toast(page, '请输入验证码')
+      await toastGone(page)
+
+      await untilCodesAgain()
+      const before = lastSmsCode(alipayMember.tel)
+      await page.clock.install()
+      await page.getByRole('button', { name: '获取验证码' }).click()
+      await toast(page, '验证码已发送')
+      const code = await smsCode(alipayMember.tel, before)
+      await page.clock.runFor(1000)
+      await expect.poll(() => page.locator('.sms-code').innerText()).toBe('119s后重新发送')
+      await field(page, '请输入验证码').fill(code)
+      await page.clock.runFor(2000)
+      await toastGone(page)
+      await settled(page)
+      await shot(page, 'profile-ali-change')
+      await page.getByRole('button', { name: '确认' }).click()
+      await toast(page, '修改成功')
+
+      await page.clock.runFor(2000)
+      await page.getByRole('button', { name: '返回' }).click()
+      await page.waitForURL(/#\/safety$/)
+      await expect.poll(() => alipayRow.innerText()).toContain('已绑定')
+      await alipayRow.click()
+      await expect.poll(() => field(page, '请输入支付宝账号').inputValue()).toBe('zhangsan@example.net')
+    },
+  )
+
+  it('changes the login password from the settings, then logs in with the new one only', { timeout: 120_000 }, async () => {
+    const m = passwordMember
+    const { page } = await phone()
+    await loginAs(page, m.username, m.password)
+    await openMemberCentre(page)
+    await page.getByRole('button', { name: '设置' }).click()
+    await page.waitForURL(/#\/setting$/)
+    await page.getByText(`用戶名：${m.username}`).waitFor()
+    await page.getByText(`手机号${m.tel}`).waitFor()
+    await settled(page)
+    await shot(page, 'profile-setting')
+
+    await page.getByRole('button', { name: '登录密码' }).click()
+    await page.waitForURL(new RegExp(`#/loginPwd/${m.tel}$`))
+    expect(await title(page)).toBe('登陆密码')
+    await untilCodesAgain()
+    const before = lastSmsCode(m.tel)
+    await page.clock.install()
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await toast(page, '验证码已发送')
+    const code = await smsCode(m.tel, before)
+    await field(page, '请输入新密码').fill('renewed456')
+    await field(page, '请输入密码').fill('renewed456')
+    await field(page, '请输入验证码').fill(code)
+    await page.clock.runFor(2000)
+    await toastGone(page)
+    await settled(page)
+    await shot(page, 'profile-login-password')
+    await page.getByRole('button', { name: '确定' }).click()
+    await toast(page, '登录密码修改成功，请重新登录')
+    await page.clock.runFor(1900)
+    expect(page.url()).toMatch(/#\/loginPwd\//)
+    await page.clock.runFor(100)
+    await page.waitForURL(/#\/login$/)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+
+    expect(await call('/api/loginapi.html', { username: m.username, password: m.password, loginCode: '1', inputCode: '1' })).toMatchObject({
+      code: '0002',
+    })
+    const fresh = await phone()
+    await loginAs(fresh.page, m.username, 'renewed456')
+    expect(await fresh.page.locator('[aria-current=page]').innerText()).toBe('Vellarin')
+  })
+})
