@@ -1,15 +1,29 @@
 import { createRouter, createWebHashHistory, type RouterHistory } from 'vue-router'
 import { accessGuard } from './guard'
-import { routes } from './routes'
+import { OPEN_ROUTES, routes } from './routes'
 
 export const makeRouter = (history: RouterHistory = createWebHashHistory()) => {
   const router = createRouter({
     history,
     routes,
+    // Only the paths of the table, spelt as it spells them: "/LOGIN" or "/setting/" open nothing.
+    strict: true,
+    sensitive: true,
     // Back included: every screen starts at its top-left corner.
     scrollBehavior: () => ({ left: 0, top: 0 }),
   })
   router.beforeEach(accessGuard)
+
+  // A step back never leaves the app. Where the app has no earlier entry of its own (it was
+  // opened at this address), it opens the screen above instead: the login screen from an open
+  // screen, the home screen from any other.
+  const stepBack = router.back
+  router.back = () => {
+    if (history.state.back !== null) return stepBack()
+    const here = router.currentRoute.value.name
+    const above = typeof here === 'string' && OPEN_ROUTES.has(here) ? 'login' : 'index'
+    if (here !== above) void router.replace({ name: above })
+  }
   return router
 }
 
