@@ -174,14 +174,14 @@ describe('adoption order', () => {
   })
 
   it('a double tap on 确定 sends one confirmation', async () => {
-    let answer!: () => void
     const srv = fakeServer({ [DETAIL]: { data: order() } })
     await open('?did=7&stat=1')
     // hold the confirmation's reply until both taps are in
     const stub = vi.mocked(fetch)
     const real = stub.getMockImplementation()!
+    const held: (() => void)[] = []
     stub.mockImplementation((input, init) =>
-      String(input).endsWith(CONFIRM) ? new Promise((r) => (answer = () => r(real(input, init)))) : real(input, init),
+      String(input).endsWith(CONFIRM) ? new Promise((r) => held.push(() => r(real(input, init)))) : real(input, init),
     )
     submitButton()!.click()
     await flushPromises()
@@ -191,7 +191,7 @@ describe('adoption order', () => {
     submitButton()!.click()
     await flushPromises()
     await tapPayConfirm()
-    answer()
+    held.forEach((answer) => answer())
     await settle()
     expect(srv.sent.filter((r) => r.url === CONFIRM)).toHaveLength(1)
   })
