@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import index, { type PopupRequest } from './index.vue'
 import { mountScreen } from '@/test/mountScreen'
+import { flushPromises } from '@vue/test-utils'
 import marketIcon from '@/assets/tabs/market.svg'
 import marketActive from '@/assets/tabs/marketActive.svg'
 import myActive from '@/assets/tabs/myActive.svg'
@@ -100,8 +100,8 @@ describe('home shell tabs', () => {
 describe('handleMask', () => {
   const raise = async (req: PopupRequest) => {
     seen.raise!(req)
-    await nextTick()
-    await nextTick()
+    // The layer's code arrives with the first popup.
+    await flushPromises()
   }
   const popup = (state: unknown, extra: Record<string, unknown> = {}) => ({
     title: '',
