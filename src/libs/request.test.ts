@@ -107,6 +107,24 @@ describe('HttpRequest', () => {
       expect(err).toBeInstanceOf(TransportError)
       expect(toastText()).toContain('加载中...')
     })
+
+    it('a 200 reply whose body breaks off is a transport failure: the loading toast stays up, no code policy runs', async () => {
+      const broken = new ReadableStream({
+        start(c) {
+          c.enqueue(new TextEncoder().encode('{"code":"0002","mess'))
+          c.error(new TypeError('connection reset'))
+        },
+      })
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response(broken, { status: 200 })),
+      )
+      showLoadingToast({ message: '加载中...', duration: 0 })
+      const err = await http.request({ url: '/x', method: 'post', data: {} }).catch((e: unknown) => e)
+      expect(err).toBeInstanceOf(TransportError)
+      expect(isReply(err)).toBe(false)
+      expect(toastText()).toBe('加载中...')
+    })
   })
 
   describe('code policy', () => {

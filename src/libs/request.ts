@@ -90,9 +90,16 @@ export class HttpRequest {
       throw new TransportError(null, cause)
     }
     if (!res.ok) throw new TransportError(res.status)
+    // A body that breaks off is no reply at all: the toast showing stays up, nothing is reported.
+    let text: string
+    try {
+      text = await res.text()
+    } catch (cause) {
+      throw new TransportError(res.status, cause)
+    }
 
     closeToast()
-    const reply = parseEnvelope(await res.text().catch(() => ''))
+    const reply = parseEnvelope(text)
     if (reply.code === '0000') return opts.shape ? { ...reply, data: opts.shape(reply.data) } : (reply as Reply<T>)
     CODE_POLICY[reply.code]?.(reply, this.nav)
     throw reply
