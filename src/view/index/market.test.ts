@@ -137,6 +137,8 @@ describe('market screen', () => {
     })
     const box = wrapper.find('.awaiting')
     expect(box.findAll('.time').map((t) => t.text())).toEqual(['09:30', '09:40'])
+    // Two boxes and nothing drawn between them.
+    expect(box.find('.times').element.textContent?.replace(/\s/g, '')).toBe('09:3009:40')
     expect(box.find('.name').text()).toBe('雪团')
     expect(box.find('.face').exists() ? box.find('.face').text() : null).toBe(label)
     expect(box.find('button').exists()).toBe(tappable)
