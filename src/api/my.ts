@@ -43,8 +43,10 @@ const ledger = page<LedgerEntry, LedgerFigure>()
 
 const saleOffer = (v: unknown): SaleOffer => {
   const d = record<SaleOffer>({ lists: ['asset'] })(v)
-  const levels: Record<string, StarLevel[]> = {}
-  if (isRecord(d.starlevel)) for (const [key, list] of Object.entries(d.starlevel)) levels[key] = recordsOf<StarLevel>(list)
+  // Built as own entries: an assignment would turn an entry named "__proto__" into the map's prototype.
+  const levels: Record<string, StarLevel[]> = isRecord(d.starlevel)
+    ? Object.fromEntries(Object.entries(d.starlevel).map(([key, list]) => [key, recordsOf<StarLevel>(list)]))
+    : {}
   return { ...d, starlevel: levels }
 }
 

@@ -165,6 +165,13 @@ describe('asset sale', () => {
     expect(sale.sent()).toEqual([{ paypass: '123456', key: String(key), starid, amount: '600', appToken: 'tok' }])
   })
 
+  it('an asset keyed "__proto__" finds the entry of that name the reply carries', async () => {
+    // Parsed, as a reply is: the entry is the map's own, not its prototype.
+    const starlevel = JSON.parse('{"__proto__": [{ "starid": 9, "star_name": "奇点", "price_min": "9" }]}') as object
+    const sale = await openSale({ asset: [{ key: '__proto__', name: '特殊资产', number: 1 }], starlevel })
+    expect(sale.boxText('levels')).toBe('奇点(9)')
+  })
+
   it('choosing an asset again resets the level to its first', async () => {
     const sale = await openSale()
     await sale.choose('levels', '大熊猫(500)')
