@@ -59,19 +59,19 @@ describe('maskLayer', () => {
     expect(loads).toEqual(expected)
   })
 
-  it('the booked picture closes on a tap anywhere on its panel; other pictures only on the picture', async () => {
+  it.each([
+    [1, 'the picture', '.adopt img'],
+    [1, 'the strip beside the picture', '.adopt'],
+    [3, 'the strip beside the picture', '.adopt'],
+    [4, 'its panel', '.adopt'],
+    [5, 'the picture', '.adopt img'],
+    [5, 'the strip beside the picture', '.adopt'],
+  ])('the result picture of state %i closes on a tap on %s, once', async (state, _where, target) => {
     listen()
-    const booked = await openLayer({ state: 4 })
-    await click(document.querySelector('.adopt'))
-    expect(booked.layer()).toBeNull()
-    booked.wrapper.unmount()
-
-    const waiting = await openLayer({ state: 5 })
-    await click(document.querySelector('.adopt'))
-    expect(waiting.layer()).not.toBeNull()
-    await click(document.querySelector('.adopt img'))
-    expect(waiting.layer()).toBeNull()
-    expect(loads).toEqual([0, 0])
+    const { layer } = await openLayer({ state })
+    await click(document.querySelector(target))
+    expect(layer()).toBeNull()
+    expect(loads).toEqual([0])
   })
 
   describe('appeal replies', () => {
