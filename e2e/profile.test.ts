@@ -92,11 +92,12 @@ async function openMemberCentre(page: Page) {
 
 let alipayMember: Member
 let passwordMember: Member
+let otherMember: Member
 let registeredAt = 0
 
 beforeAll(async () => {
   registeredAt = Date.now()
-  ;[alipayMember, passwordMember] = await Promise.all([register('1'), register('2')])
+  ;[alipayMember, passwordMember, otherMember] = await Promise.all([register('1'), register('2'), register('3')])
 })
 
 /** Waits until the server will issue the next SMS code to phones registered in beforeAll. */
@@ -250,5 +251,73 @@ describe('profile and security', () => {
     const fresh = await phone()
     await loginAs(fresh.page, m.username, 'renewed456')
     expect(await fresh.page.locator('[aria-current=page]').innerText()).toBe('Vellarin')
+  })
+
+  it('binds WeChat and a bank card, changes the pay password and logs out', { timeout: 120_000 }, async () => {
+    const m = otherMember
+    const { page } = await phone()
+    await loginAs(page, m.username, m.password)
+    await openMemberCentre(page)
+    await page.getByRole('button', { name: '我的银行卡' }).click()
+    await page.waitForURL(/#\/safety$/)
+    const row = (label: string) => page.locator('.account-row', { hasText: label })
+    await expect.poll(() => row('微信').innerText()).toContain('未绑定')
+
+    await row('微信').click()
+    await page.waitForURL(/#\/wx\?stat=0$/)
+    await field(page, '请输入微信账号').fill('wx_zhao')
+    await field(page, '请输入微信名称').fill('赵六')
+    await upload(page, 0, 'wx.png')
+    await page.getByRole('button', { name: '确认' }).click()
+    await toast(page, '绑定成功')
+    await page.getByRole('button', { name: '返回' }).click()
+
+    await row('银行卡').click()
+    await page.waitForURL(/#\/bank\?stat=0$/)
+    await field(page, '请输入开户行').fill('招商银行')
+    await field(page, '请输入真实姓名').fill('赵六')
+    await field(page, '请输入银行卡号').fill('6225 8800 0000 0000')
+    await settled(page)
+    await shot(page, 'profile-bank-first')
+    await page.getByRole('button', { name: '确认' }).click()
+    await toast(page, '绑定成功')
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/safety$/)
+    await expect.poll(() => page.locator('.account-row').allInnerTexts()).toEqual(['支付宝\n未绑定', '微信\n已绑定', '银行卡\n已绑定'])
+    await settled(page)
+    await shot(page, 'profile-safety-bound')
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('button', { name: '设置' }).click()
+    await page.getByText(`手机号${m.tel}`).waitFor()
+    await page.getByRole('button', { name: '支付密码' }).click()
+    await page.waitForURL(new RegExp(`#/pay/${m.tel}$`))
+    expect(await title(page)).toBe('支付密码')
+    await untilCodesAgain()
+    const before = lastSmsCode(m.tel)
+    await page.clock.install()
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await toast(page, '验证码已发送')
+    // Six characters at most: the seventh is not taken.
+    await field(page, '请输入新密码').pressSequentially('2468101')
+    expect(await field(page, '请输入新密码').inputValue()).toBe('246810')
+    await field(page, '请输入密码').fill('246810')
+    await field(page, '请输入验证码').fill(await smsCode(m.tel, before))
+    await page.getByRole('button', { name: '确定' }).click()
+    await toast(page, '支付密码修改成功')
+    await page.clock.runFor(3000)
+    expect(page.url()).toMatch(new RegExp(`#/pay/${m.tel}$`))
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/setting$/)
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await toast(page, '退出成功')
+    await page.clock.runFor(1900)
+    expect(page.url()).toMatch(/#\/setting$/)
+    await page.clock.runFor(100)
+    await page.waitForURL(/#\/login$/)
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
+    await open(page, '/safety')
+    await page.waitForURL(/#\/login$/)
   })
 })
