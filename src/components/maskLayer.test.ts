@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { KeepAlive, defineComponent, h, nextTick, ref } from 'vue'
 import maskLayer, { type AppealTarget } from './maskLayer.vue'
 import { brotherValue } from './brotherValue'
 import { mountScreen } from '@/test/mountScreen'
@@ -24,6 +24,7 @@ describe('maskLayer', () => {
     brotherValue.off('load')
     loads.length = 0
     document.body.innerHTML = ''
+    document.body.removeAttribute('style')
   })
   const listen = () => brotherValue.on('load', (p) => loads.push(p))
 
@@ -45,6 +46,73 @@ describe('maskLayer', () => {
     await nextTick()
     expect(document.body.style.overflowY).toBe('auto')
     expect(document.body.style.overflowX).toBe('hidden')
+  })
+
+  it('restores page scrolling when its holder goes while it is open', async () => {
+    const { wrapper } = await openLayer({ title: 'dealFreeze' })
+    expect(document.body.style.overflow).toBe('hidden')
+    wrapper.unmount()
+    expect(document.body.style.overflow).not.toBe('hidden')
+    expect(document.body.style.overflowY).toBe('auto')
+    expect(document.body.style.overflowX).toBe('hidden')
+  })
+
+  describe('held by a kept-alive screen', () => {
+    // A holder kept alive like the home screen, and another screen shown in its place.
+    const holder = defineComponent({
+      name: 'holder',
+      setup: (_p, { expose }) => {
+        const layer = ref<InstanceType<typeof maskLayer>>()
+        expose({ open: () => layer.value?.handleOpen() })
+        return () => h(maskLayer, { ref: layer, state: 3 })
+      },
+    })
+    const other = defineComponent({ render: () => h('p', '设置') })
+    const leave = async (showHolder: { value: boolean }) => {
+      showHolder.value = false
+      await nextTick()
+    }
+    async function mountHolder() {
+      const showHolder = ref(true)
+      const held = ref<{ open(): void }>()
+      const host = defineComponent({
+        setup: () => () => h(KeepAlive, { include: ['holder'] }, [showHolder.value ? h(holder, { ref: held }) : h(other)]),
+      })
+      const { wrapper } = await mountScreen(host, { route: '/index', token: 'tok' })
+      const shown = () => {
+        const el = document.querySelector<HTMLElement>('.mask-layer')
+        return el !== null && el.closest('[style*="display: none"]') === null
+      }
+      const instance = held.value!
+      return { wrapper, showHolder, open: () => instance.open(), shown }
+    }
+
+    it('a popup raised while another screen is shown waits, unseen and without locking, until the holder is back', async () => {
+      const { showHolder, open, shown } = await mountHolder()
+      await leave(showHolder)
+      open()
+      await nextTick()
+      expect(shown()).toBe(false)
+      expect(document.body.style.overflow).not.toBe('hidden')
+      showHolder.value = true
+      await nextTick()
+      expect(shown()).toBe(true)
+      expect(document.body.style.overflow).toBe('hidden')
+    })
+
+    it('an open popup hides and unlocks when the holder is left, and comes back with it', async () => {
+      const { showHolder, open, shown } = await mountHolder()
+      open()
+      await nextTick()
+      expect(shown()).toBe(true)
+      await leave(showHolder)
+      expect(shown()).toBe(false)
+      expect(document.body.style.overflowY).toBe('auto')
+      showHolder.value = true
+      await nextTick()
+      expect(shown()).toBe(true)
+      expect(document.body.style.overflow).toBe('hidden')
+    })
   })
 
   it.each([
