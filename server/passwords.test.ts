@@ -28,12 +28,14 @@ describe('passwords', () => {
   })
 
   // A hash costs about 20 ms; done on the request's thread it would stall every other request.
-  it('hashes on the thread pool: the calls return before the hashing is done', async () => {
-    const verify = await timed(() => verifyPassword('demo123', stored))
-    const hash = await timed(() => hashPasswordAsync('demo123'))
-    for (const t of [verify, hash]) {
-      expect(t.returnedAfter).toBeLessThan(5)
-      expect(t.doneAfter).toBeGreaterThan(t.returnedAfter)
+  it('hashes on the thread pool: the event loop turns while a hash is being made', async () => {
+    for (const work of [() => verifyPassword('demo123', stored), () => hashPasswordAsync('demo123')]) {
+      let turned = false
+      const done = work()
+      // A hash made on this thread would settle (a microtask) before the loop's next turn.
+      setImmediate(() => (turned = true))
+      await done
+      expect(turned).toBe(true)
     }
   })
 
