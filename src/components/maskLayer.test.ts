@@ -59,12 +59,14 @@ describe('maskLayer', () => {
 
   describe('held by a kept-alive screen', () => {
     // A holder kept alive like the home screen, and another screen shown in its place.
+    // Like the home screen, it may draw its layer only when the first popup comes.
+    const drawn = ref(true)
     const holder = defineComponent({
       name: 'holder',
       setup: (_p, { expose }) => {
         const layer = ref<InstanceType<typeof maskLayer>>()
         expose({ open: () => layer.value?.handleOpen() })
-        return () => h(maskLayer, { ref: layer, state: 3 })
+        return () => h('div', [drawn.value ? h(maskLayer, { ref: layer, state: 3 }) : null])
       },
     })
     const other = defineComponent({ render: () => h('p', '设置') })
@@ -72,7 +74,8 @@ describe('maskLayer', () => {
       showHolder.value = false
       await nextTick()
     }
-    async function mountHolder() {
+    async function mountHolder(drawnAtStart = true) {
+      drawn.value = drawnAtStart
       const showHolder = ref(true)
       const held = ref<{ open(): void }>()
       const host = defineComponent({
@@ -90,6 +93,21 @@ describe('maskLayer', () => {
     it('a popup raised while another screen is shown waits, unseen and without locking, until the holder is back', async () => {
       const { showHolder, open, shown } = await mountHolder()
       await leave(showHolder)
+      open()
+      await nextTick()
+      expect(shown()).toBe(false)
+      expect(document.body.style.overflow).not.toBe('hidden')
+      showHolder.value = true
+      await nextTick()
+      expect(shown()).toBe(true)
+      expect(document.body.style.overflow).toBe('hidden')
+    })
+
+    it('a layer first drawn while another screen is shown stays unseen until the holder is back', async () => {
+      const { showHolder, open, shown } = await mountHolder(false)
+      await leave(showHolder)
+      drawn.value = true
+      await nextTick()
       open()
       await nextTick()
       expect(shown()).toBe(false)
