@@ -1,9 +1,7 @@
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
+import { afterAll, describe, expect, inject, it } from 'vitest'
 import { closeBrowser, phone, shot } from './harness'
-import { afterAll } from 'vitest'
 
 // A native shell may load the start page straight from its files, without a web server.
 describe('the built page opened from a file', () => {

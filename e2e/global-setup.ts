@@ -76,7 +76,7 @@ export async function setup(project: TestProject) {
 
   // The server serves the folder as it fills, so the build runs while it starts.
   const built = new Promise<void>((resolve, reject) => {
-    const build = spawn('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    const build = spawn('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
       stdio: 'inherit',
       env: { ...process.env, VITE_BASE_URL_PRO: base, VITE_BASE_URL_DEV: base },
     })

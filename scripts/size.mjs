@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib'
 import { run } from './setup.mjs'
 
 const dist = mkdtempSync(join(tmpdir(), 'vellarin-size-'))
-run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'])
+run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'])
 const { entry, routes } = JSON.parse(readFileSync(join(dist, '.vite/screens.json'), 'utf8'))
 const polyfills = readFileSync(join(dist, 'index.html'), 'utf8').match(/assets\/polyfills-legacy-[\w-]+\.js/)[0]
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
