@@ -4,6 +4,7 @@ import adoptingOrder from './adoptingOrder.vue'
 import type { TradeOrder } from '@/api/types'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
+import { holdReplies } from '@/test/hold'
 import { payPopupOpen, tapPayConfirm, typeDigits } from '@/test/payKeys'
 import { clearToasts, toastText } from '@/test/toast'
 import proofPlaceholder from '@/assets/my/proofPlaceholder.svg'
@@ -177,12 +178,7 @@ describe('adoption order', () => {
     const srv = fakeServer({ [DETAIL]: { data: order() } })
     await open('?did=7&stat=1')
     // hold the confirmation's reply until both taps are in
-    const stub = vi.mocked(fetch)
-    const real = stub.getMockImplementation()!
-    const held: (() => void)[] = []
-    stub.mockImplementation((input, init) =>
-      String(input).endsWith(CONFIRM) ? new Promise((r) => held.push(() => r(real(input, init)))) : real(input, init),
-    )
+    const replies = holdReplies(CONFIRM)
     submitButton()!.click()
     await flushPromises()
     await typeDigits('123456')
@@ -191,9 +187,21 @@ describe('adoption order', () => {
     submitButton()!.click()
     await flushPromises()
     await tapPayConfirm()
-    held.forEach((answer) => answer())
+    replies.release()
     await settle()
     expect(srv.sent.filter((r) => r.url === CONFIRM)).toHaveLength(1)
+  })
+
+  it('an accepted confirmation after the member has left moves nobody', async () => {
+    fakeServer({ [DETAIL]: { data: order() } })
+    const { router, back } = await openFromRecords('?did=7&stat=1')
+    const replies = holdReplies(CONFIRM)
+    await pay()
+    await router.push('/index')
+    replies.release()
+    await settle()
+    expect(back).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.name).toBe('index')
   })
 
   it('a failed order load leaves an empty screen whose confirmation names no "undefined" trade', async () => {

@@ -4,6 +4,7 @@ import transferOrder from './transferOrder.vue'
 import type { TradeOrder } from '@/api/types'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
+import { holdReplies } from '@/test/hold'
 import { tapPayConfirm, typeDigits } from '@/test/payKeys'
 import { clearToasts, toastText } from '@/test/toast'
 
@@ -149,15 +150,10 @@ describe('transfer order', () => {
     it('a second appeal written while the first is out is not sent', async () => {
       const srv = fakeServer({ [DETAIL]: { data: order() } })
       const { back } = await openFromRecords('?did=12&stat=2')
-      const stub = vi.mocked(fetch)
-      const real = stub.getMockImplementation()!
-      const held: (() => void)[] = []
-      stub.mockImplementation((input, init) =>
-        String(input).endsWith(APPEAL) ? new Promise((r) => held.push(() => r(real(input, init)))) : real(input, init),
-      )
+      const replies = holdReplies(APPEAL)
       await writeAppeal('未收到付款')
       await writeAppeal('未收到付款')
-      held.forEach((answer) => answer())
+      replies.release()
       await settle()
       expect(srv.sent.filter((r) => r.url === APPEAL)).toHaveLength(1)
       expect(back).toHaveBeenCalledOnce()
