@@ -172,6 +172,8 @@ describe('a trade between two members', () => {
     // The seller: 交易中 → 查看 → the transfer order with the buyer's proof → 确认提交.
     const sale = await rowOf(seller, 'translist', '交易中', trade.tradeid)
     await expect(sale.getByRole('timer').isVisible()).resolves.toBe(true)
+    await settled(seller)
+    await shot(seller, 'trade-selling')
     await sale.getByRole('button', { name: '查看' }).click()
     await seller.waitForURL(new RegExp(`#/transferOrder\\?did=${trade.tradeid}&stat=2$`))
     await seller.getByText('领养方：vip001').waitFor()
@@ -231,6 +233,8 @@ describe('a trade between two members', () => {
     expect(await (await appealed).json()).toMatchObject({ code: '0000' })
     await seller.waitForURL(/#\/transfer$/)
     const appeal = await rowOf(seller, 'translist', '取消/申诉', trade.tradeid)
+    await settled(seller)
+    await shot(seller, 'trade-appealed')
     await appeal.getByText('详情').click()
     await expect(seller.locator('.mask-layer .plain').innerText()).resolves.toBe(reason)
     await seller.locator('.mask-layer').getByRole('button', { name: '确定' }).click()
