@@ -1,26 +1,55 @@
-import { describe, expect, it } from 'vitest'
-import { REMEMBER_MS, rememberUser, rememberedUser } from './remember'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PREFILL_WAIT_MS, REMEMBER_MS, readyLogin, rememberUser, rememberedUser, takePrefill } from './remember'
 import { clearStore } from './storage'
 
+// This test window has no IndexedDB, so these cases run on the cookie that stands in for it;
+// the browser tests (e2e/remember.test.ts) cover IndexedDB itself.
 describe('remembered user name', () => {
   it.each([
     ['a minute before the seven days end', REMEMBER_MS - 60_000, 'demo'],
     ['a minute after', REMEMBER_MS + 60_000, ''],
-  ])('is still there %s', (_label, age, expected) => {
-    rememberUser('demo', Date.now() - age)
-    expect(rememberedUser()).toBe(expected)
+  ])('is still there %s', async (_label, age, expected) => {
+    await rememberUser('demo', Date.now() - age)
+    expect(await rememberedUser()).toBe(expected)
   })
 
-  it('survives the clearing of the device store and keeps any characters', () => {
-    rememberUser('会员 a=b; c')
+  it('survives the clearing of the device store and keeps any characters', async () => {
+    await rememberUser('会员 a=b; c')
     clearStore()
-    expect(rememberedUser()).toBe('会员 a=b; c')
+    expect(await rememberedUser()).toBe('会员 a=b; c')
   })
 
-  it('is replaced, not added to, by a later submit', () => {
-    rememberUser('demo')
-    rememberUser('seller')
-    expect(rememberedUser()).toBe('seller')
+  it('is replaced, not added to, by a later submit', async () => {
+    await rememberUser('demo')
+    await rememberUser('seller')
+    expect(await rememberedUser()).toBe('seller')
     expect(document.cookie.match(/userName=/g)).toHaveLength(1)
+  })
+})
+
+describe('the account read for the login screen', () => {
+  afterEach(() => {
+    delete (navigator as { credentials?: unknown }).credentials
+  })
+
+  it('is handed out once', async () => {
+    await rememberUser('demo')
+    await readyLogin()
+    expect(takePrefill()).toEqual({ username: 'demo', password: '' })
+    expect(takePrefill()).toEqual({ username: '', password: '' })
+  })
+
+  it(`keeps the name and opens without the password when the credential store does not answer within ${PREFILL_WAIT_MS} ms`, async () => {
+    vi.useFakeTimers()
+    await rememberUser('demo')
+    vi.stubGlobal('PasswordCredential', class {})
+    Object.defineProperty(navigator, 'credentials', { value: { get: () => new Promise(() => {}) }, configurable: true })
+    let ready = false
+    void readyLogin().then(() => (ready = true))
+    await vi.advanceTimersByTimeAsync(PREFILL_WAIT_MS - 1)
+    expect(ready).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ready).toBe(true)
+    expect(takePrefill()).toEqual({ username: 'demo', password: '' })
   })
 })

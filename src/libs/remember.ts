@@ -1,21 +1,54 @@
 /*
- * The login screen's remembered account. The user name lives in a cookie, apart from the
- * device store that logout and "1111" clear; the password only ever goes to the browser's
- * own credential store, where there is one.
+ * The login screen's remembered account. The user name and its expiry live in IndexedDB: apart
+ * from the device store that logout and "1111" clear, and kept as well by a page loaded from a
+ * file, which keeps no cookies. Where IndexedDB is missing or refuses, a cookie holds the name.
+ * The password only ever goes to the browser's own credential store, where there is one.
  */
-export const USER_COOKIE = 'userName'
+export const USER_KEY = 'userName'
 /** Seven days from the last submit that passed the screen's checks. */
 export const REMEMBER_MS = 604_800_000
 
-export function rememberUser(name: string, now = Date.now()): void {
-  const expires = new Date(now + REMEMBER_MS).toUTCString()
-  document.cookie = `${USER_COOKIE}=${encodeURIComponent(name)}; expires=${expires}; path=/; SameSite=Strict`
+interface Entry {
+  name: string
+  expires: number
 }
 
-export function rememberedUser(): string {
+const DB_NAME = 'vellarin'
+const STORE = 'remembered'
+
+function openDb(): Promise<IDBDatabase | null> {
+  return new Promise((resolve) => {
+    try {
+      const req = indexedDB.open(DB_NAME, 1)
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE)
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => resolve(null)
+      req.onblocked = () => resolve(null)
+    } catch {
+      resolve(null) // no IndexedDB here, or it is switched off
+    }
+  })
+}
+
+/** One request on the store, answering undefined when it fails. */
+function inStore<T>(db: IDBDatabase, mode: IDBTransactionMode, ask: (s: IDBObjectStore) => IDBRequest<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    try {
+      const req = ask(db.transaction(STORE, mode).objectStore(STORE))
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => resolve(undefined)
+    } catch {
+      resolve(undefined)
+    }
+  })
+}
+
+const putEntry = async (db: IDBDatabase, entry: Entry) => (await inStore(db, 'readwrite', (s) => s.put(entry, USER_KEY))) !== undefined
+
+function cookieName(): string {
   for (const part of document.cookie.split(';')) {
     const [key, ...value] = part.trim().split('=')
-    if (key !== USER_COOKIE) continue
+    if (key !== USER_KEY) continue
     try {
       return decodeURIComponent(value.join('='))
     } catch {
@@ -23,6 +56,65 @@ export function rememberedUser(): string {
     }
   }
   return ''
+}
+
+const setCookie = (value: string, expires: Date) =>
+  (document.cookie = `${USER_KEY}=${encodeURIComponent(value)}; expires=${expires.toUTCString()}; path=/; SameSite=Strict`)
+const dropCookie = () => setCookie('', new Date(0))
+
+export async function rememberUser(name: string, now = Date.now()): Promise<void> {
+  const entry: Entry = { name, expires: now + REMEMBER_MS }
+  const db = await openDb()
+  const stored = db !== null && (await putEntry(db, entry))
+  db?.close()
+  if (stored) dropCookie()
+  else setCookie(name, new Date(entry.expires))
+}
+
+/** The remembered user name, or '' once its seven days are over. */
+export async function rememberedUser(now = Date.now()): Promise<string> {
+  const db = await openDb()
+  const fromCookie = cookieName()
+  if (db === null) return fromCookie
+  let entry = await inStore<Entry | undefined>(db, 'readonly', (s) => s.get(USER_KEY))
+  const valid = (e: Entry | undefined): e is Entry => typeof e?.name === 'string' && typeof e.expires === 'number' && e.expires > now
+  if (fromCookie !== '') {
+    // A name remembered in a cookie, as before: read once, then kept here for seven days from now.
+    if (!valid(entry)) entry = { name: fromCookie, expires: now + REMEMBER_MS }
+    if (await putEntry(db, entry)) dropCookie()
+  }
+  db.close()
+  return valid(entry) ? entry.name : ''
+}
+
+export interface Prefill {
+  username: string
+  password: string
+}
+const NOTHING: Prefill = { username: '', password: '' }
+let prefill = NOTHING
+
+/** How long the login screen waits for the remembered account before it opens without it. */
+export const PREFILL_WAIT_MS = 500
+
+/**
+ * Reads the remembered account for the login screen about to open, so that its fields hold it
+ * when they are first drawn and anything typed afterwards is the member's own.
+ */
+export async function readyLogin(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, PREFILL_WAIT_MS)))
+  const within = <T>(read: Promise<T>, otherwise: T) => Promise.race([read.catch(() => otherwise), late.then(() => otherwise)])
+  const username = await within(rememberedUser(), '')
+  prefill = { username, password: await within(rememberedPassword(username), '') }
+  clearTimeout(timer)
+}
+
+/** The account read for this opening of the login screen; handed out once. */
+export function takePrefill(): Prefill {
+  const taken = prefill
+  prefill = NOTHING
+  return taken
 }
 
 // Chromium's Credential Management API; not in TypeScript's DOM library.
@@ -48,8 +140,8 @@ export async function storePassword(id: string, password: string): Promise<void>
 }
 
 /**
- * The stored password for the remembered user name, or ''. Tied to the cookie, so the
- * password is offered no longer than the name is.
+ * The stored password for the remembered user name, or ''. Asked for that name alone, so the
+ * password is offered no longer than the name is remembered.
  */
 export async function rememberedPassword(id: string): Promise<string> {
   if (!credentialCtor() || id === '') return ''

@@ -13,6 +13,15 @@ export const makeRouter = (history: RouterHistory = createWebHashHistory()) => {
     scrollBehavior: () => ({ left: 0, top: 0 }),
   })
   router.beforeEach(accessGuard)
+  // The login screen opens with the remembered account already in its fields.
+  router.beforeResolve(async (to) => {
+    if (to.name !== 'login') return
+    try {
+      await (await import('@/libs/remember')).readyLogin()
+    } catch {
+      // not fetched (offline): the screen opens with empty fields
+    }
+  })
 
   // A step back never leaves the app. Where the app has no earlier entry of its own (it was
   // opened at this address), it opens the screen above instead: the login screen from an open

@@ -56,6 +56,14 @@ function fakeCredentials(stored?: { id: string; password: string }) {
 }
 
 describe('login screen', () => {
+  it('opens with the banner picture, its name in the picture and not as a text beside it', async () => {
+    const { wrapper } = await openLogin()
+    const banner = wrapper.get('img.banner')
+    expect(banner.attributes('alt')).toBe('Vellarin')
+    expect(wrapper.text()).not.toContain('Vellarin')
+    expect(wrapper.find('h1').exists()).toBe(false)
+  })
+
   it('draws six digits, each floor(random × 10), on creation and on each tap of the code button', async () => {
     const random = vi.spyOn(Math, 'random')
     for (const r of [0, 0.0999, 0.1, 0.5, 0.8999, 0.9999, 0.3, 0.3, 0.3, 0.3, 0.3, 0.3]) random.mockReturnValueOnce(r)
@@ -185,10 +193,10 @@ describe('remembered account', () => {
     const first = await openLogin()
     await first.fill('demo', 'nope', '')
     await first.submit()
-    expect(rememberedUser()).toBe('')
+    expect(await rememberedUser()).toBe('')
     await first.fill('demo', 'nope', first.code())
     await first.submit()
-    expect(rememberedUser()).toBe('demo')
+    expect(await rememberedUser()).toBe('demo')
     first.wrapper.unmount()
 
     clearStore()
@@ -220,7 +228,7 @@ describe('remembered account', () => {
   })
 
   it('fills in the stored password for the remembered name, asking silently', async () => {
-    rememberUser('demo')
+    await rememberUser('demo')
     const creds = fakeCredentials({ id: 'demo', password: 'demo123' })
     const screen = await openLogin()
     expect(creds.get).toHaveBeenCalledWith({ password: true, mediation: 'silent' })
@@ -231,14 +239,14 @@ describe('remembered account', () => {
     ['for another name', { id: 'seller', password: 'seller123' }, 'demo'],
     ['once the name is forgotten', { id: 'demo', password: 'demo123' }, ''],
   ])('offers no password %s', async (_label, stored, remembered) => {
-    if (remembered) rememberUser(remembered)
+    if (remembered) await rememberUser(remembered)
     fakeCredentials(stored)
     const screen = await openLogin()
     expect(screen.input('请输入登录密码').element.value).toBe('')
   })
 
   it('opens normally when the credential store refuses', async () => {
-    rememberUser('demo')
+    await rememberUser('demo')
     const creds = fakeCredentials()
     creds.get.mockRejectedValue(new DOMException('denied', 'NotAllowedError'))
     const screen = await openLogin()
