@@ -1,0 +1,123 @@
+/*
+ * Helpers for the fault tests: phones of their own (the fault tables run several at once, so the
+ * harness's shared after-each close must not reach them), a watch over what a page logs and sends,
+ * and the bad replies a flaky server or network can hand back.
+ */
+import type { BrowserContext, Page, Route } from 'playwright-core'
+import { baseURL, launch } from './harness'
+
+/** A phone like the harness's, closed by its own test. */
+export async function ownPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await launch()
+  const context = await b.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  return { context, page: await context.newPage() }
+}
+
+/** A session token straight from the server, so a test does not walk the login screen first. */
+export async function tokenOf(username: string, password: string): Promise<string> {
+  const res = await fetch(`${baseURL()}/api/loginapi.html`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password, loginCode: '1', inputCode: '1' }),
+  })
+  const { appToken } = (await res.json()) as { appToken?: string }
+  if (!appToken) throw new Error(`no session for ${username}`)
+  return appToken
+}
+
+/** One POST to the stand-in, as the app would send it. */
+export async function api<T = unknown>(path: string, body: object): Promise<{ code: string; message: string; data: T }> {
+  const res = await fetch(`${baseURL()}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: string; message: string; data: T }
+}
+
+/** Stores the token on the phone, as a login would. */
+export async function holdSession(page: Page, token: string) {
+  await page.goto(`${baseURL()}/#/login`)
+  await page.evaluate((t) => localStorage.setItem('token', t), token)
+}
+
+/** What a page has sent and logged since the last `reset`. */
+export function watch(page: Page) {
+  const w = {
+    posts: [] as string[],
+    errors: [] as string[],
+    /** Console lines that point at a fault in the code: type errors and errors Vue caught. */
+    faults: [] as string[],
+    console: [] as string[],
+    reset() {
+      w.posts = []
+      w.errors = []
+      w.faults = []
+    },
+    count: (path: string) => w.posts.filter((p) => p === path).length,
+  }
+  page.on('request', (r) => {
+    if (r.method() === 'POST') w.posts.push(new URL(r.url()).pathname)
+  })
+  page.on('pageerror', (e) => w.errors.push(String(e.stack ?? e)))
+  page.on('console', (m) => {
+    const text = m.text()
+    w.console.push(text)
+    if (/TypeError|Unhandled error|Uncaught/.test(text)) w.faults.push(text)
+  })
+  return w
+}
+
+/** A reply envelope as the server sends it on success. */
+export const ok = (data: unknown) => ({ code: '0000', message: '操作成功', data })
+
+const json = (route: Route, body: string, status = 200) => route.fulfill({ status, contentType: 'application/json', body })
+
+/** Every field the app reads a list from, holding things that are no records. */
+const NOT_RECORDS = [null, 1, 'x', [], true]
+const listsOfNonRecords = {
+  data: NOT_RECORDS,
+  starinfo: NOT_RECORDS,
+  imageLoop: NOT_RECORDS,
+  starwait: 'x',
+  lists: NOT_RECORDS,
+  Subinfo: NOT_RECORDS,
+  Minfo: NOT_RECORDS,
+}
+
+// About 1 MB of text that is no JSON.
+const JUNK = Array.from({ length: 1 << 14 }, (_, i) => `${(i * 2654435761) % 1e9}<>{"\u0000`.padEnd(64, '#')).join('')
+
+/** Replies that a broken server, proxy or network hands back instead of an envelope. */
+export const BAD_REPLIES: [string, (route: Route) => Promise<void> | void][] = [
+  ['an empty body', (r) => json(r, '')],
+  [
+    'an HTML page',
+    (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Error</title><h1>Bad Gateway</h1>' }),
+  ],
+  ['null', (r) => json(r, 'null')],
+  ['an array', (r) => json(r, JSON.stringify([ok({})]))],
+  ['code as a number', (r) => json(r, JSON.stringify({ code: 0, message: '', data: {} }))],
+  ['1 MB of junk', (r) => json(r, JUNK)],
+  ['data null', (r) => json(r, JSON.stringify(ok(null)))],
+  ['data an array', (r) => json(r, JSON.stringify(ok([{ id: 1 }])))],
+  ['data a text', (r) => json(r, JSON.stringify(ok('data')))],
+  ['data a list of non-records', (r) => json(r, JSON.stringify(ok(NOT_RECORDS)))],
+  ['lists of non-records inside data', (r) => json(r, JSON.stringify(ok(listsOfNonRecords)))],
+  ['HTTP 500', (r) => r.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' })],
+  ['HTTP 502', (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' })],
+  ['a reset connection', (r) => r.abort('connectionreset')],
+  ['a reply that never comes', () => {}],
+]
+
+/** Lets the page handle what has arrived: a few real milliseconds, then a round trip to it. */
+export async function breathe(page: Page, ms = 60) {
+  await page.waitForTimeout(ms)
+  await page.evaluate(() => 0)
+}
