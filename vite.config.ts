@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import legacy from '@vitejs/plugin-legacy'
 import { fileURLToPath, URL } from 'node:url'
 import { DEFAULT_BASE_URL } from './src/config/defaults.ts'
-import { fileSafePage, screenLinks } from './scripts/vite-screens.ts'
+import { fileSafePage, precompressed, screenLinks } from './scripts/vite-screens.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -42,6 +42,7 @@ export default defineConfig(({ mode }) => {
       // Every browser that runs the app runs them untranspiled but for the module format.
       legacy({ renderModernChunks: false, polyfills: false, targets: ['chrome >= 87', 'safari >= 14', 'firefox >= 78'] }),
       fileSafePage(root),
+      precompressed(),
     ],
     // Every component here uses setup(); dropping the Options API trims the runtime.
     define: {

@@ -2,8 +2,9 @@
 // open (for fetching their code while the phone is idle), and which files the first screen needs
 // (for fetching them all at once, alongside the entry, instead of one after another).
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 
@@ -152,6 +153,35 @@ export function fileSafePage(root: string): Plugin {
         fileName: '.vite/screens.json',
         source: JSON.stringify({ entry: always, routes }, null, 1),
       })
+    },
+  }
+}
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, at the highest levels, so
+ * that a server can send them as they are (the stand-in does) instead of compressing each
+ * request on the fly at a lower level.
+ */
+export function precompressed(): Plugin {
+  let outDir = ''
+  return {
+    name: 'vellarin-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    writeBundle(_, bundle) {
+      for (const file of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file) || file.startsWith('.vite/')) continue
+        const path = join(outDir, file)
+        const data = readFileSync(path)
+        if (data.length < 1024) continue
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+        )
+        writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }))
+      }
     },
   }
 }

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { serveClient } from './static.ts'
@@ -12,6 +12,9 @@ const entry = `console.log(${JSON.stringify('x'.repeat(4000))})`
 writeFileSync(join(root, 'index.html'), `<!doctype html><title>t</title>${'<p>page</p>'.repeat(200)}`)
 writeFileSync(join(root, 'assets', 'index-B7x_Qd9a.js'), entry)
 writeFileSync(join(root, 'assets', 'notes.txt'), 'not hashed')
+const styles = `.a{color:red}`.repeat(200)
+writeFileSync(join(root, 'assets', 'login-Cq1_x0Zd.css'), styles)
+writeFileSync(join(root, 'assets', 'login-Cq1_x0Zd.css.br'), brotliCompressSync(styles))
 
 const app = Fastify()
 void app.register(serveClient, { root })
@@ -31,6 +34,14 @@ describe('the built client as the stand-in serves it', () => {
     const plain = await app.inject({ url: '/assets/index-B7x_Qd9a.js' })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(entry)
+  })
+
+  it('sends the copy the build compressed, with the headers of the file itself', async () => {
+    const res = await app.inject({ url: '/assets/login-Cq1_x0Zd.css', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['content-type']).toMatch(/^text\/css/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(styles)
   })
 
   it.each([

@@ -2,8 +2,11 @@ import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
-/** A file the build names by its content hash (`assets/login-D3xq_9aB.js`): it never changes under that name. */
-const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+$/
+/**
+ * A file the build names by its content hash (`assets/login-D3xq_9aB.js`, or its compressed copy
+ * `….js.br`): it never changes under that name.
+ */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/
 
 /** Cache headers for one file of the built client. */
 export function cacheControl(path: string): string {
@@ -24,6 +27,8 @@ export async function serveClient(app: FastifyInstance, opts: { root: string }) 
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build writes .br and .gz copies at the highest levels; files without one are compressed here.
+      preCompressed: true,
       setHeaders: (reply, path) => void reply.header('cache-control', cacheControl(path)),
     })
   })
