@@ -1,0 +1,269 @@
+// Figures taken in Chromium against the built client served by the stand-in server: the market's
+// tick with 100 pets, an hour of polling under another screen, round trips through every screen,
+// and a long ledger. The market's and the ledger's replies are made here (page.route), so their
+// size and timing do not depend on the seed; everything else comes from the stand-in.
+import { chromium, type Page } from 'playwright-core'
+import { readRouteTable } from '../scripts/vite-screens.ts'
+import { CHROMIUM } from './lighthouse.ts'
+
+export interface BrowserFigures {
+  /** One run of a 1-second timer of the market with 100 pets, redraw included, ms. */
+  tickMs: number
+  /** All timer work per simulated second on the market, ms. */
+  secondMs: number
+  session: { heapGrowthKiB: number; timers: string; listeners: string; unchanged: boolean }
+  trips: { rounds: number; screens: number; timers: string; listeners: string; unchanged: boolean }
+  list: { rows: number; longestTaskMs: number }
+}
+
+const PETS = 100
+
+/** 100 pets in ten sale groups, 24 s apart, on a 240 s cycle: booking 90 s, countdown 60 s, rush 60 s, rest 30 s. */
+function schedule(now: number) {
+  return Array.from({ length: PETS }, (_, i) => {
+    const shift = (i % 10) * 24
+    const opens = Math.floor((now - shift) / 240) * 240 + shift
+    const down_at = opens + 90
+    const start_at = down_at + 60
+    const end_at = start_at + 60
+    const status = now < down_at ? '5' : now < start_at ? '2' : now < end_at ? '1' : '3'
+    return {
+      starid: i + 1,
+      star_name: `宠物${i + 1}`,
+      icon: '',
+      start: '10:00:00',
+      end: '10:01:00',
+      start_at,
+      end_at,
+      down_at,
+      status,
+      down_show: status === '2' ? Math.ceil(start_at - now) : 0,
+      price_min: '100',
+      price_max: '300',
+      sub_wa: '5',
+      rob_wa: '10',
+      period: '5天',
+      staratio: '12%',
+      GSBwa: '3',
+      DOGEwa: '1',
+      is_anticipate: '0',
+    }
+  })
+}
+
+/** Counts live timers and times their callbacks; installed before the app's code runs. */
+function instrument(token: string) {
+  const w = window as unknown as Record<string, unknown>
+  // Under a fake clock, its own clock: the real one was kept before the fake came in.
+  const now = (w.__realNow as (() => number) | undefined) ?? performance.now.bind(performance)
+  const live = new Set<unknown>()
+  const work = { calls: 0, ms: 0 }
+  const wrap = (set: string, clear: string, once: boolean) => {
+    const s = w[set] as (...a: unknown[]) => unknown
+    const c = w[clear] as (id: unknown) => void
+    w[set] = (fn: (...a: unknown[]) => void, ms = 0, ...rest: unknown[]) => {
+      const id = s(
+        (...a: unknown[]) => {
+          if (once) live.delete(id)
+          const t = now()
+          fn(...a)
+          // The redraw runs in a microtask queued by the callback, before this one.
+          queueMicrotask(() => {
+            work.calls += 1
+            work.ms += now() - t
+          })
+        },
+        ms,
+        ...rest,
+      )
+      live.add(id)
+      return id
+    }
+    w[clear] = (id: unknown) => {
+      live.delete(id)
+      c(id)
+    }
+  }
+  wrap('setInterval', 'clearInterval', false)
+  wrap('setTimeout', 'clearTimeout', true)
+  w.__bench = { live: () => live.size, work: () => ({ ...work }), reset: () => Object.assign(work, { calls: 0, ms: 0 }) }
+  localStorage.setItem('token', token)
+}
+
+type Bench = { live: () => number; work: () => { calls: number; ms: number }; reset: () => void }
+
+async function counts(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.())
+  await cdp.send('Performance.enable')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+  let listeners = 0
+  for (const expression of ['window', 'document']) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression })
+    const found = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId!,
+      depth: expression === 'document' ? -1 : 0,
+      pierce: true,
+    })
+    listeners += found.listeners.length
+  }
+  const timers = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.live())
+  await cdp.detach()
+  return { heap, listeners, timers }
+}
+
+const idle = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 500 })))
+
+/** The market's tick, then an hour of warm-up and an hour measured, both under another screen. */
+async function marketHours(page: Page, origin: string) {
+  let phoneNow = 0
+  await page.route('**/site/main.html', (route) =>
+    route.fulfill({ json: { code: '0000', message: '', data: { imageLoop: [], starwait: {}, starinfo: schedule(phoneNow) } } }),
+  )
+  await page.route('**/site/feedresult.html', (route) => route.fulfill({ json: { code: '0005', message: '', data: {} } }))
+  phoneNow = Date.now() / 1000
+  await page.goto(`${origin}/#/index`)
+  await page
+    .locator('.entry')
+    .nth(PETS - 1)
+    .waitFor()
+  const paused = (await page.evaluate(() => Date.now())) + 1000
+  await page.clock.pauseAt(paused)
+  phoneNow = paused / 1000
+  const seconds = async (n: number) => {
+    for (let s = 0; s < n; s++) {
+      phoneNow += 1
+      await page.clock.runFor(1000)
+    }
+  }
+  await seconds(5)
+  await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.reset())
+  await seconds(120)
+  const work = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.work())
+  const tickMs = work.ms / Math.max(1, work.calls)
+  const secondMs = work.ms / 120
+
+  // Another screen over the kept-alive home screen; the market goes on polling beneath it.
+  await page.evaluate(() => (location.hash = '#/About'))
+  await page.waitForURL(/#\/About$/)
+  await seconds(3600)
+  const before = await counts(page)
+  await seconds(3600)
+  const after = await counts(page)
+  return {
+    tickMs,
+    secondMs,
+    session: {
+      heapGrowthKiB: Math.round((after.heap - before.heap) / 1024),
+      timers: `${before.timers} → ${after.timers}`,
+      listeners: `${before.listeners} → ${after.listeners}`,
+      unchanged: before.timers === after.timers && before.listeners === after.listeners,
+    },
+  }
+}
+
+/** Opens every screen from the home screen and steps back, `rounds` times. */
+async function roundTrips(page: Page, origin: string, rounds: number) {
+  const { rows } = readRouteTable(process.cwd())
+  const paths = rows
+    .filter((r) => !['index', 'login', 'register', 'forgetPwd'].includes(r.name))
+    .map((r) => r.path.replace(/:phone\??/, '13800000001').replace(/:id\??/, '1') + '?did=1&stat=1&id=1')
+  await page.goto(`${origin}/#/index`)
+  await page.locator('.entry').first().waitFor()
+  const settle = () => new Promise((r) => setTimeout(r, 2500)) // one-shot timers (toasts) run out
+  let before = await counts(page)
+  // Round 0 warms up: the controls kit sets its page-wide listeners once, on first use.
+  for (let round = 0; round <= rounds; round++) {
+    if (round === 1) {
+      await settle()
+      before = await counts(page)
+    }
+    for (const path of paths) {
+      await page.evaluate((p) => (location.hash = '#' + p), path)
+      await page.waitForFunction((p) => location.hash === '#' + p, path)
+      await idle(page)
+      await page.evaluate(() => history.back())
+      await page.waitForFunction(() => location.hash === '#/index')
+      await idle(page)
+    }
+  }
+  await settle()
+  const after = await counts(page)
+  return {
+    rounds,
+    screens: paths.length,
+    timers: `${before.timers} → ${after.timers}`,
+    listeners: `${before.listeners} → ${after.listeners}`,
+    unchanged: before.timers === after.timers && before.listeners === after.listeners,
+  }
+}
+
+/** 1,000 rows of the VLR ledger, 10 a page, appended by scrolling, at 4× CPU slowdown. */
+async function longList(page: Page, origin: string) {
+  const PAGES = 100
+  await page.route('**/profile/gsblist.html', (route) => {
+    const n = Number((route.request().postDataJSON() as { page?: number }).page ?? 1)
+    const data = Array.from({ length: 10 }, (_, i) => ({
+      note: `账目${(n - 1) * 10 + i + 1}`,
+      created_at: '2026-01-05 09:00:00',
+      reform_wa: '+1.00',
+    }))
+    return route.fulfill({ json: { code: '0000', message: '', data: { data, total: PAGES * 10, allpage: PAGES, rental: '1000' } } })
+  })
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tasks: number[] }
+    w.__tasks = []
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__tasks.push(e.duration))).observe({
+      type: 'longtask',
+      buffered: true,
+    })
+  })
+  await page.goto(`${origin}/#/GBS`)
+  await page.getByText('账目1', { exact: true }).waitFor()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.evaluate(() => ((window as unknown as { __tasks: number[] }).__tasks.length = 0))
+  const rowsShown = () => page.evaluate(() => (document.body.innerText.match(/账目\d+/g) ?? []).length)
+  for (let i = 0; i < PAGES * 3 && (await rowsShown()) < PAGES * 10; i++) {
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('main, .content, .van-list')) {
+        el.scrollTop = el.scrollHeight
+        el.dispatchEvent(new Event('scroll'))
+      }
+      window.scrollTo(0, document.documentElement.scrollHeight)
+    })
+    await idle(page)
+  }
+  const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks)
+  if (process.env.BENCH_DEBUG) console.log('long tasks', tasks)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return { rows: await rowsShown(), longestTaskMs: Math.max(0, ...tasks) }
+}
+
+export async function browserFigures(origin: string, token: string): Promise<BrowserFigures> {
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--js-flags=--expose-gc'],
+  })
+  try {
+    const phone = async (clock = false) => {
+      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const page = await context.newPage()
+      // The counters wrap whatever timers the page has: the fake clock's, when there is one.
+      if (clock) {
+        await page.addInitScript(() => ((window as unknown as { __realNow: () => number }).__realNow = performance.now.bind(performance)))
+        await page.clock.install()
+      }
+      // As source text: tsx names the inner functions through a helper the page lacks.
+      await page.addInitScript({ content: `var __name = (f) => f;(${instrument})(${JSON.stringify(token)})` })
+      return page
+    }
+    const market = await marketHours(await phone(true), origin)
+    const trips = await roundTrips(await phone(), origin, Number(process.env.BENCH_ROUNDS ?? 20))
+    const list = await longList(await phone(), origin)
+    return { ...market, trips, list }
+  } finally {
+    await browser.close()
+  }
+}
