@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { createMemoryHistory, createRouter, RouterView, useRouter } from 'vue-router'
 import mains from './mains.vue'
 import { useSession } from '@/store'
 
@@ -45,4 +45,42 @@ describe('mains keeps the home screen alive', () => {
       expect(created()).toBe(times)
     },
   )
+})
+
+describe('mains builds other screens anew', () => {
+  it('for an address that differs only in its query or parameter', async () => {
+    setActivePinia(createPinia())
+    useSession().token = 'tok'
+    const made: string[] = []
+    const Screen = defineComponent({
+      name: 'server_detail',
+      setup() {
+        const { query, params } = useRouter().currentRoute.value
+        made.push(String(query.id ?? params.id))
+        return () => h('p', 'screen')
+      },
+    })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/server_detailBox', component: mains, children: [{ path: '/server_detail', name: 'server_detail', component: Screen }] },
+        {
+          path: '/sysMsgDetailsBox',
+          component: mains,
+          children: [{ path: '/sysMsgDetails/:id', name: 'sysMsgDetails', component: Screen }],
+        },
+      ],
+    })
+    await router.push('/server_detail?id=1')
+    mount(
+      defineComponent(() => () => h(RouterView)),
+      { global: { plugins: [router] } },
+    )
+    await flushPromises()
+    for (const to of ['/server_detail?id=2', '/sysMsgDetails/7', '/sysMsgDetails/8']) {
+      await router.push(to)
+      await flushPromises()
+    }
+    expect(made).toEqual(['1', '2', '7', '8'])
+  })
 })
