@@ -103,6 +103,8 @@ describe('help, feedback, notices and About against the stand-in server', () => 
     await page.locator('.rich-text h3').waitFor()
     expect(await page.locator('.rich-text strong').innerText()).toBe('实名认证')
     expect(await page.locator('.rich-text ol li').count()).toBe(3)
+    // numbered as written, not stripped of its markers by the control kit's base styles
+    expect(await page.locator('.rich-text ol').evaluate((ol) => getComputedStyle(ol).listStyleType)).toBe('decimal')
     // the guide's picture arrives from the server and is drawn
     await expect.poll(() => page.locator('.rich-text img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
     await shot(page, 'help-article')
