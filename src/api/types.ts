@@ -305,7 +305,8 @@ export interface SaleOffer {
 
 export interface AssetSale {
   paypass: string
-  key: string
+  /** The chosen kind's key as the offer sent it; '' when none is chosen. */
+  key: Id
   starid: Id
   amount: string
 }

@@ -162,7 +162,8 @@ describe('asset sale', () => {
     await sale.box('levels').trigger('click')
     await sale.fill('600', '123456')
     await sale.submit()
-    expect(sale.sent()).toEqual([{ paypass: '123456', key: String(key), starid, amount: '600', appToken: 'tok' }])
+    // The key goes as the offer sent it, a number included.
+    expect(sale.sent()).toEqual([{ paypass: '123456', key, starid, amount: '600', appToken: 'tok' }])
   })
 
   it('an asset keyed "__proto__" finds the entry of that name the reply carries', async () => {
@@ -218,15 +219,17 @@ describe('asset sale', () => {
     expect(sale.sent()).toHaveLength(2)
   })
 
+  // An offer without assets says so; a failed offer leaves the asset box empty, as before its reply.
   it.each([
-    ['a failed offer', { code: '0002', message: '系统繁忙' }],
-    ['an empty asset list', { data: { asset: [], starlevel: OFFER_DATA.starlevel } }],
-    ['asset and starlevel of the wrong kinds', { data: { asset: 'none', starlevel: [1, 2] } }],
-  ])('after %s the boxes stay empty and a sale carries no key and no level', async (_l, offerReply) => {
+    ['a failed offer', { code: '0002', message: '系统繁忙' }, ''],
+    ['an empty asset list', { data: { asset: [], starlevel: OFFER_DATA.starlevel } }, '暂无可出售资产'],
+    ['asset and starlevel of the wrong kinds', { data: { asset: 'none', starlevel: [1, 2] } }, '暂无可出售资产'],
+  ])('after %s the boxes stay empty and a sale carries no key and no level', async (_l, offerReply, assetBox) => {
     const srv = fakeServer({ [OFFER]: offerReply, [SELL]: { code: '0002', message: '请选择可出售资产' } })
     const { wrapper } = await mountScreen(saleAssets, { route: '/saleAssets', token: 'tok' })
     await settle()
-    expect(wrapper.get('.none').text()).toBe('暂无可出售资产')
+    expect(wrapper.get('.box').text()).toBe('可出售资产：每日只允许出售资产操作一次' + assetBox)
+    expect(wrapper.find('.none').exists()).toBe(assetBox !== '')
     expect(wrapper.get('.levels .drop-down__box').text()).toBe('')
     await clearToasts()
     await wrapper.get('input[name="amount"]').setValue('100')
@@ -237,6 +240,21 @@ describe('asset sale', () => {
     await wrapper.get('form').trigger('submit')
     await settle()
     expect(srv.bodies(SELL)).toEqual([{ paypass: '123456', key: '', starid: '', amount: '100', appToken: 'tok' }])
+  })
+
+  it('before the offer arrives the asset box is empty, not "暂无可出售资产"', async () => {
+    fakeServer({ [OFFER]: { data: OFFER_DATA } })
+    const inner = globalThis.fetch
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => held.then(() => inner(input, init)))
+    const { wrapper } = await mountScreen(saleAssets, { route: '/saleAssets', token: 'tok' })
+    await settle()
+    expect(wrapper.find('.none').exists()).toBe(false)
+    expect(wrapper.get('.assets .drop-down__box').text()).toBe('')
+    release()
+    await settle()
+    expect(wrapper.get('.assets .drop-down__box').text()).toBe('推荐资产(1200.00)')
   })
 
   it('a level list that is no list leaves the level box empty without failing', async () => {
