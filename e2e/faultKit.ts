@@ -121,3 +121,51 @@ export async function breathe(page: Page, ms = 60) {
   await page.waitForTimeout(ms)
   await page.evaluate(() => 0)
 }
+
+/** A plausible value for a field, by what its placeholder asks for. */
+const VALUE_BY_PLACEHOLDER: [RegExp, string][] = [
+  [/身份证/, '11010519491231002X'],
+  [/手机|电话/, '13800000009'],
+  [/验证码/, '123456'],
+  [/支付密码/, '123456'],
+  [/密码/, 'abc12345'],
+  [/推荐码/, 'demo'],
+  [/用户名/, 'tapper01'],
+  [/数量|金额/, '100'],
+  [/卡号|账号/, '6222020000000000'],
+  [/开户行/, '中国工商银行'],
+  [/姓名|名称|持卡人/, '张三'],
+  [/标题/, '双击测试'],
+  [/描述|内容/, '这是一段不少于十个字的问题描述。'],
+]
+
+/** A small PNG, as a phone's camera roll hands one over. */
+export const PICTURE = {
+  name: 'proof.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
+}
+
+/** Fills every shown field of the screen with a value that passes its checks, and gives every uploader a picture. */
+export async function fillForm(page: Page) {
+  for (const field of await page.locator('input:visible, textarea:visible').all()) {
+    const placeholder = (await field.getAttribute('placeholder')) ?? ''
+    const value = VALUE_BY_PLACEHOLDER.find(([re]) => re.test(placeholder))?.[1]
+    if (value !== undefined) await field.fill(value)
+  }
+  for (const input of await page.locator('input[type=file]').all()) await input.setInputFiles(PICTURE)
+}
+
+/** Two taps on a control within one task, faster than any toast or busy state can stop them. */
+export const doubleTap = (control: ReturnType<Page['locator']>) =>
+  control.evaluate((el: HTMLElement) => {
+    el.click()
+    el.click()
+  })
+
+/** Types the pay password on the pay-password popup's number keyboard. */
+export async function typePayPassword(page: Page, digits = '123456') {
+  const keyboard = page.locator('.pay-password__keyboard')
+  await keyboard.waitFor()
+  for (const digit of digits) await keyboard.locator('.van-key').getByText(digit, { exact: true }).tap()
+}

@@ -5,6 +5,7 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import { brotherValue } from '@/components/brotherValue'
 import { useInterval } from '@/components/useInterval'
+import { useInFlight } from '@/components/useInFlight'
 import { feedresult, fosterFun, indexList, makeCallBack } from '@/api/market'
 import type { BannerEntry, StarId, StarRecord } from '@/api/types'
 import { isReply } from '@/libs/request'
@@ -156,10 +157,20 @@ export function useMarket(mask: (request: PopupRequest) => void) {
     setLoadHandler(() => markOver(tind)())
   }
 
+  // A second tap while the same pet's booking or rush is out would send it twice: it is swallowed.
+  // Taps on other pets, or the other kind, go out as before.
+  const sending = new Map<string, ReturnType<typeof useInFlight>>()
+  const guardOf = (state: number, pet: StarRecord) => {
+    const key = `${state}:${pet.starid}`
+    let guard = sending.get(key)
+    if (!guard) sending.set(key, (guard = useInFlight()))
+    return guard
+  }
+
   /** A tap that sends the pet and, once accepted, raises its picture and sets what its close does. */
   async function send(request: (data: { starid: StarId }) => Promise<unknown>, pet: StarRecord, state: number, onClose: () => void) {
     try {
-      await request({ starid: pet.starid })
+      if ((await guardOf(state, pet).run(() => request({ starid: pet.starid }).then(() => true))) !== true) return
     } catch {
       return
     }
