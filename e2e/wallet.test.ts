@@ -4,7 +4,8 @@ import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseURL, closeBrowser, idle, loginAs, open, phone, settled, shot } from './harness'
 
-const SELLER_PHONE = '13800000002'
+// The gift goes from seller to lily01 (a seeded referral of demo), so demo's seeded figures stay as other tests read them.
+const RECEIVER_PHONE = '13700001001'
 
 /** A picture made in the page, as a phone's camera roll would hand one over. */
 const pictureFile = async (page: Page) => {
@@ -33,9 +34,10 @@ function approveRecharge(id: number) {
 /** Opens the bamboo ledger afresh and answers its header figure once its pages are in. */
 async function bambooBalance(page: Page): Promise<string> {
   await open(page, '/differential')
+  const firstPage = page.waitForResponse((r) => r.url().endsWith('/profile/differen.html'))
   await page.reload()
+  await firstPage
   await idle(page)
-  await page.locator('.entry').first().waitFor()
   return (await page.locator('.band .figure').innerText()).trim()
 }
 
@@ -97,14 +99,14 @@ describe('wallet against the stand-in server', () => {
     }
   })
 
-  it('a gift of bamboo from demo to seller shows in both bamboo ledgers', async () => {
-    const seller = await phone()
-    await loginAs(seller.page, 'seller', 'seller123')
-    const sellerBefore = await bambooBalance(seller.page)
+  it('a gift of bamboo from seller to lily01 shows in both bamboo ledgers', async () => {
+    const receiver = await phone()
+    await loginAs(receiver.page, 'lily01', 'team123')
+    const receiverBefore = await bambooBalance(receiver.page)
 
     const { page } = await phone()
-    await loginAs(page, 'demo', 'demo123')
-    const demoBefore = await bambooBalance(page)
+    await loginAs(page, 'seller', 'seller123')
+    const giverBefore = await bambooBalance(page)
     await settled(page)
     await shot(page, 'wallet-bamboo-ledger')
 
@@ -112,7 +114,7 @@ describe('wallet against the stand-in server', () => {
     await page.waitForURL(/#\/present$/)
     await page.locator('.note').filter({ hasText: '转赠说明' }).waitFor()
     await page.locator('input[name=number]').fill('10')
-    await page.getByPlaceholder('请输入对方手机号码').fill(SELLER_PHONE)
+    await page.getByPlaceholder('请输入对方手机号码').fill(RECEIVER_PHONE)
     await page.getByPlaceholder('请输入支付密码').fill('123456')
     await shot(page, 'wallet-gift-form')
     const reloaded = page.waitForResponse((r) => r.url().endsWith('/profile/differen.html'))
@@ -121,20 +123,20 @@ describe('wallet against the stand-in server', () => {
     await page.waitForURL(/#\/differential$/)
     await reloaded
     await page.locator('.entry').first().waitFor()
-    expect(await page.locator('.band .figure').innerText()).toBe(minus(demoBefore, 10))
-    const demoTop = page.locator('.entry').first()
-    expect(await demoTop.locator('.note').innerText()).toBe('转赠给seller')
-    expect(await demoTop.locator('.amount').innerText()).toBe('-10.00')
+    expect(await page.locator('.band .figure').innerText()).toBe(minus(giverBefore, 10))
+    const giverTop = page.locator('.entry').first()
+    expect(await giverTop.locator('.note').innerText()).toBe('转赠给lily01')
+    expect(await giverTop.locator('.amount').innerText()).toBe('-10.00')
     await settled(page)
     await shot(page, 'wallet-bamboo-after-gift')
 
-    expect(await bambooBalance(seller.page)).toBe(minus(sellerBefore, -10))
-    const sellerTop = seller.page.locator('.entry').first()
-    expect(await sellerTop.locator('.note').innerText()).toBe('收到demo转赠')
-    expect(await sellerTop.locator('.amount').innerText()).toBe('+10.00')
-    await shot(seller.page, 'wallet-seller-bamboo-after-gift')
+    expect(await bambooBalance(receiver.page)).toBe(minus(receiverBefore, -10))
+    const receiverTop = receiver.page.locator('.entry').first()
+    expect(await receiverTop.locator('.note').innerText()).toBe('收到seller转赠')
+    expect(await receiverTop.locator('.amount').innerText()).toBe('+10.00')
+    await shot(receiver.page, 'wallet-receiver-bamboo-after-gift')
 
-    for (const p of [page, seller.page]) {
+    for (const p of [page, receiver.page]) {
       const { memberCentre, rental, sum } = await balanceAndLedgerSum(p)
       expect([memberCentre, rental]).toEqual([sum, sum])
     }
@@ -142,7 +144,7 @@ describe('wallet against the stand-in server', () => {
 
   it('a recharge with a proof shows 审核中, then 已到账 once approved, and credits the bamboo', async () => {
     const { page } = await phone()
-    await loginAs(page, 'demo', 'demo123')
+    await loginAs(page, 'seller', 'seller123')
     const before = await bambooBalance(page)
 
     await open(page, '/recharge')
