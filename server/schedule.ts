@@ -1,5 +1,6 @@
 // The market's sale schedule: a fixed catalogue of pets whose sales repeat on one cadence,
 // computed from the clock, so a demo member always has a sale coming.
+import { timeOfDayText } from './times.ts'
 
 /** Seconds of one full sale cycle and the Unix second that cycles count from. */
 export interface ScheduleConfig {
@@ -156,9 +157,5 @@ export function phaseAt(w: SaleWindow, nowSec: number): Phase {
   return 'rest'
 }
 
-/** A display time of the sale window, China time: "HH:MM:SS". */
-export function clockText(unixSec: number): string {
-  const s = (((unixSec + 8 * 3600) % 86400) + 86400) % 86400
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`
-}
+/** A display time of the sale window, in the replies' zone (server/times.ts): "HH:MM:SS". */
+export const clockText = (unixSec: number): string => timeOfDayText(unixSec)
