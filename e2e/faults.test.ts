@@ -1,7 +1,20 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { baseURL, closeBrowser } from './harness'
-import { api, BAD_REPLIES, breathe, doubleTap, fillForm, holdSession, ok, ownPhone, tokenOf, typePayPassword, watch } from './faultKit'
+import {
+  api,
+  BAD_REPLIES,
+  breathe,
+  doubleTap,
+  fillForm,
+  holdSession,
+  ok,
+  ownPhone,
+  PICTURE,
+  tokenOf,
+  typePayPassword,
+  watch,
+} from './faultKit'
 import { LOADING_SCREENS, type LoadingScreen } from './faultScreens'
 
 afterAll(closeBrowser)
@@ -236,6 +249,138 @@ describe('a double tap on a submit or a money move sends one request', () => {
       await held[0]!.fulfill({ json: { code: '0002', message: '请稍后再试', data: {} } })
       await breathe(page, 300)
       expect(held.length).toBe(1)
+      expect(w.errors.concat(w.faults)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+/** Routes one path to a queue: every request waits in `held` until the test answers it. */
+async function queue(page: Page, path: string) {
+  const held: Route[] = []
+  await page.route(`**${path}`, (route) => void held.push(route))
+  const next = async (n: number) => {
+    await expect.poll(() => held.length, { message: `request ${n} to ${path}` }).toBeGreaterThanOrEqual(n)
+    return held[n - 1]!
+  }
+  return { held, next }
+}
+
+const adoptRow = (tradeid: number, starName: string, endAt: number) => ({
+  tradeid,
+  img: '',
+  price: '360.00',
+  starName,
+  period: '5',
+  staratio: '12%',
+  created_at: '2026-12-24 14:47:04',
+  end_at: endAt,
+  Income: '0.00',
+  GSBwa: '0',
+  appeal: '',
+  appealid: '',
+})
+
+describe('replies out of order', () => {
+  it('a result poll answered after a later reload still raises its popup over the newer market', async () => {
+    const { context, page } = await ownPhone()
+    try {
+      await page.clock.install()
+      await holdSession(page, await tokenOf('demo', 'demo123'))
+      const w = watch(page)
+      const loads = await queue(page, '/site/main.html')
+      const polls = await queue(page, '/site/feedresult.html')
+      await page.goto(`${baseURL()}/?order=1#/index`)
+      const now = Math.floor((await page.evaluate(() => Date.now())) / 1000)
+      // The first market's open sale ends 31 s on: the end ticker reloads a second after the 30 s poll.
+      const first = { ...pet(1, '1', '星语猫'), end_at: now + 31 }
+      await (await loads.next(1)).fulfill({ json: ok({ imageLoop: [], starwait: first, starinfo: [first], status: '000' }) })
+      await (await polls.next(1)).fulfill({ json: { code: '0005', message: '', data: {} } })
+      await page.locator('.entry', { hasText: '星语猫' }).waitFor()
+
+      await page.clock.runFor(30_000)
+      const latePoll = await polls.next(2)
+      await page.clock.runFor(1_000)
+      await (await loads.next(2)).fulfill({ json: ok({ imageLoop: [], starwait: {}, starinfo: [pet(3, '3', '雪团兔')], status: '000' }) })
+      await (await polls.next(3)).fulfill({ json: { code: '0005', message: '', data: {} } })
+      await page.locator('.entry', { hasText: '雪团兔' }).waitFor()
+
+      await latePoll.fulfill({ json: ok({}) })
+      await page.getByAltText('领养成功').waitFor()
+      await expect(page.locator('.entry', { hasText: '星语猫' }).count()).resolves.toBe(0)
+      expect([w.count('/site/main.html'), w.count('/site/feedresult.html')]).toEqual([2, 3])
+      expect(w.errors.concat(w.faults)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a second page answered after the list reloaded is dropped', async () => {
+    const { context, page } = await ownPhone()
+    try {
+      await page.clock.install()
+      await holdSession(page, await tokenOf('demo', 'demo123'))
+      const w = watch(page)
+      const pages = await queue(page, '/trade/adoptlist.html')
+      await page.goto(`${baseURL()}/?order=2#/adoptingRecord`)
+      const now = Math.floor((await page.evaluate(() => Date.now())) / 1000)
+      // The first row's deadline is 5 s away: its countdown reloads the list.
+      const firstPage = Array.from({ length: 10 }, (_, i) => adoptRow(i + 1, `第一页${i + 1}`, now + (i === 0 ? 5 : 3600)))
+      await (await pages.next(1)).fulfill({ json: ok({ data: firstPage, total: 20 }) })
+      await page.locator('.trade', { hasText: '第一页10' }).waitFor()
+      await page.evaluate(() => {
+        const area = document.querySelector('main.content')!
+        area.scrollTop = area.scrollHeight
+        area.dispatchEvent(new Event('scroll'))
+      })
+      const stale = await pages.next(2)
+      expect(stale.request().postDataJSON()).toMatchObject({ type: 1, page: 2 })
+
+      await page.clock.runFor(6_000)
+      const fresh = await pages.next(3)
+      expect(fresh.request().postDataJSON()).toMatchObject({ type: 1, page: 1 })
+      await fresh.fulfill({ json: ok({ data: [adoptRow(31, '重新加载', now + 3600)], total: 1 }) })
+      await page.locator('.trade', { hasText: '重新加载' }).waitFor()
+      await stale.fulfill({ json: ok({ data: [adoptRow(21, '过时的第二页', now + 3600)], total: 20 }) })
+      await breathe(page, 300)
+      expect(await page.locator('.van-tab__panel:visible .trade').allInnerTexts()).toEqual([expect.stringContaining('重新加载')])
+      expect(w.count('/trade/adoptlist.html')).toBe(3)
+      expect(w.errors.concat(w.faults)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('of two uploads of the payment proof, the one chosen last is shown and sent, whichever answers last', async () => {
+    const { context, page } = await ownPhone()
+    try {
+      const tradeid = await firstTrade('adoptlist', 1)
+      await holdSession(page, await tokenOf('demo', 'demo123'))
+      const w = watch(page)
+      const uploads = await queue(page, '/api/uploadimg.html')
+      const sent: unknown[] = []
+      await page.route('**/trade/adopoperate.html', (route) => {
+        sent.push(route.request().postDataJSON())
+        return route.fulfill({ json: { code: '0002', message: '请稍后再试', data: {} } })
+      })
+      await page.goto(`${baseURL()}/?order=3#/adoptingOrder?did=${tradeid}&stat=1`)
+      const picker = page.locator('input[type=file]')
+      await picker.waitFor({ state: 'attached' })
+      await picker.setInputFiles({ ...PICTURE, name: 'first.png' })
+      const first = await uploads.next(1)
+      await picker.setInputFiles({ ...PICTURE, name: 'second.png' })
+      const second = await uploads.next(2)
+      await second.fulfill({ json: ok({ src: '/uploads/second.png', fsrc: `${baseURL()}/static/pets/dog.svg` }) })
+      await breathe(page, 100)
+      await first.fulfill({ json: ok({ src: '/uploads/first.png', fsrc: `${baseURL()}/static/pets/cat.svg` }) })
+      await breathe(page, 300)
+      await expect(page.locator('.uploader__face img').getAttribute('src')).resolves.toContain('dog.svg')
+
+      await payAndConfirm(page)
+      await page.locator('.pay-password__confirm').tap()
+      await expect.poll(() => sent.length).toBe(1)
+      expect(sent[0]).toMatchObject({ tradeid, image_url: '/uploads/second.png', paypass: '123456' })
       expect(w.errors.concat(w.faults)).toEqual([])
     } finally {
       await context.close()
