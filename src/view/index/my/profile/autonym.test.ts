@@ -92,6 +92,8 @@ describe('real-name verification', () => {
     ['the number 1', true, { data: { idcard_off: 1 } }],
     ['the text "1"', true, { data: { idcard_off: '1' } }],
     ['the number 0', false, { data: { idcard_off: 0 } }],
+    ['true, which is no number', false, { data: { idcard_off: true } }],
+    ['a list holding 1', false, { data: { idcard_off: [1] } }],
     ['no switch in the reply', false, { data: {} }],
     ['a refusal', false, { code: '0002', message: '服务繁忙' }],
   ] as const)('switch %s shows the card uploaders: %s', async (_l, shown, reply) => {
