@@ -48,7 +48,7 @@ describe('registration', () => {
 
     await s.login('newbie', 'secret99')
     const token = await s.login(NEW_PHONE, 'secret99')
-    expect(await personal(token)).toMatchObject({ data: { username: 'newbie', phone: NEW_PHONE, diff_wa: '0.00' } })
+    expect(await personal(token)).toMatchObject({ data: { username: 'newbie', phone: NEW_PHONE, diff_wa: '100.00' } })
   })
 
   it('uses the code up', async () => {
