@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { baseURL, closeBrowser } from './harness'
 import {
@@ -16,6 +16,7 @@ import {
   watch,
 } from './faultKit'
 import { LOADING_SCREENS, type LoadingScreen } from './faultScreens'
+import { HOSTILE_PASSWORD, HOSTILE_PHONE, PAYLOADS, seedHostile, type HostileSeed } from './hostileSeed'
 
 afterAll(closeBrowser)
 
@@ -382,6 +383,68 @@ describe('replies out of order', () => {
       await expect.poll(() => sent.length).toBe(1)
       expect(sent[0]).toMatchObject({ tradeid, image_url: '/uploads/second.png', paypass: '123456' })
       expect(w.errors.concat(w.faults)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('hostile markup from the server', () => {
+  let seed: HostileSeed
+  beforeAll(() => {
+    seed = seedHostile()
+  })
+  afterAll(() => seed?.remove())
+
+  /** Nothing of the markup became live: no handler, no frame, no script link, no password field of the server's. */
+  const liveMarkup = (page: Page) =>
+    page.evaluate(() => ({
+      hits: (window as { __hit?: number }).__hit ?? 0,
+      live: document.querySelectorAll('[onerror], [onload], iframe, a[href^="javascript"], input[name="pw"]').length,
+    }))
+
+  it('runs none of it, and shows text fields literally', async () => {
+    const { context, page } = await ownPhone()
+    try {
+      const dialogs: string[] = []
+      page.on('dialog', (d) => {
+        dialogs.push(d.message())
+        void d.dismiss()
+      })
+      await holdSession(page, await tokenOf(HOSTILE_PHONE, HOSTILE_PASSWORD))
+      const w = watch(page)
+      const { names } = seed
+      const visits: [string, string[], ((p: Page) => Promise<void>)?][] = [
+        ['/index', [names.member], (p) => p.getByRole('button', { name: '个人中心' }).click()],
+        ['/setting', [names.member]],
+        ['/adoptingRecord', [names.pet]],
+        [`/adoptingOrder?did=${seed.tradeid}&stat=1`, [names.pet, names.member, names.referral, names.holder]],
+        ['/group', [names.referral]],
+        ['/serve_view/fdback_list', [names.feedback]],
+        [`/serve_view/fdback_detail?id=${seed.feedbackId}`, [names.feedback]],
+        ['/differential', [names.note]],
+        ['/makeRecord', [names.booking]],
+        ['/systemMsg', [`${PAYLOADS.img}通知`]],
+        [`/sysMsgDetails/${seed.noticeId}`, [`${PAYLOADS.img}通知`]],
+        ['/serve_view?did=1', [`${PAYLOADS.svg}文章`]],
+        [`/serve_view/server_detail?id=${seed.articleId}`, ['正文']],
+      ]
+      const found: Record<string, unknown> = {}
+      for (const [route, texts, enter] of visits) {
+        await page.goto(`${baseURL()}/?hostile=${encodeURIComponent(route)}#${route}`)
+        await page.waitForLoadState('networkidle')
+        await enter?.(page)
+        await page.waitForLoadState('networkidle')
+        // an img onerror fires once its failed load is reported
+        await page.waitForTimeout(300)
+        const shown = await page.locator('body').innerText()
+        found[route] = { ...(await liveMarkup(page)), missing: texts.filter((t) => !shown.includes(t)) }
+      }
+      expect(found).toEqual(Object.fromEntries(visits.map(([route]) => [route, { hits: 0, live: 0, missing: [] }])))
+      expect(dialogs).toEqual([])
+      expect(w.errors).toEqual([])
+      // The rich text kept its harmless part.
+      await expect(page.locator('.rich-text p').first().innerText()).resolves.toBe('正文')
     } finally {
       await context.close()
     }
