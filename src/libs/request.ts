@@ -114,5 +114,8 @@ function parseEnvelope(text: string): Reply {
   } catch {
     return { code: '', message: '', data: null }
   }
-  return isReply(body) ? body : { code: '', message: '', data: body }
+  if (!isReply(body)) return { code: '', message: '', data: body }
+  // Shown as a toast's text: anything but a text or a number would be read as the toast's options.
+  const { message } = body as { message: unknown }
+  return { ...body, message: typeof message === 'string' ? message : typeof message === 'number' ? String(message) : '' }
 }

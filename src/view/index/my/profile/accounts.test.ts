@@ -8,6 +8,7 @@ import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
 import { holdPath } from './holdPath'
+import type { Reply } from '@/libs/request'
 
 const LIST = '/user/safetylist.html'
 const DETAIL = '/user/showdetail.html'
@@ -202,6 +203,19 @@ describe('bank card', () => {
       { bank_name: '招商银行', truename: '王五', bank_card: '6225 8800', phone: '', code: '', appToken: 'tok' },
     ])
     expect(toastText()).toBe('绑定成功')
+  })
+
+  it.each([
+    ['a record, which a toast would read as its options', { type: 'html', message: '<b class="injected">绑定成功</b>' }, ''],
+    ['a number', 7, '7'],
+    ['null', null, ''],
+  ] as const)('a reply message that is %s shows as plain text', async (_l, message: unknown, shown) => {
+    // A malformed server's reply: `message` is no text.
+    fakeServer({ [BANK]: () => ({ message }) as unknown as Partial<Reply> })
+    const { wrapper } = await mountScreen(bank, { route: '/bank', token: 'tok' })
+    await confirm(wrapper)
+    expect(document.querySelector('.injected')).toBeNull()
+    expect(toastText()).toBe(shown)
   })
 
   it('change mode fills bankName, truename and bankCard, and the code goes to the stored phone with the long countdown label', async () => {
