@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { baseURL, closeBrowser } from './harness'
+import { baseURL, closeBrowser, lastSmsCode, loginAs } from './harness'
 import {
   api,
   BAD_REPLIES,
@@ -445,6 +445,135 @@ describe('hostile markup from the server', () => {
       expect(w.errors).toEqual([])
       // The rich text kept its harmless part.
       await expect(page.locator('.rich-text p').first().innerText()).resolves.toBe('正文')
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+/** Everything the page keeps on the device, as one text: both web stores, every IndexedDB record, every cached response. */
+const deviceContents = (page: Page) =>
+  page.evaluate(async () => {
+    const out: string[] = []
+    for (const store of [localStorage, sessionStorage]) {
+      for (let i = 0; i < store.length; i++) out.push(`${store.key(i)}=${store.getItem(store.key(i)!)}`)
+    }
+    out.push(`cookie=${document.cookie}`)
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name)
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error)
+      })
+      for (const storeName of db.objectStoreNames) {
+        const store = db.transaction(storeName).objectStore(storeName)
+        const all = (r: IDBRequest) => new Promise<unknown>((resolve) => (r.onsuccess = () => resolve(r.result)))
+        out.push(`idb ${name}/${storeName}=${JSON.stringify([await all(store.getAllKeys()), await all(store.getAll())])}`)
+      }
+      db.close()
+    }
+    if ('caches' in window) {
+      for (const key of await caches.keys()) {
+        const cache = await caches.open(key)
+        for (const req of await cache.keys()) out.push(`cache ${key} ${req.url} ${await (await cache.match(req))!.text()}`)
+      }
+    }
+    return out.join('\n')
+  })
+
+const answered = (page: Page, path: string) => page.waitForResponse((r) => r.url().endsWith(path))
+
+describe('secrets at rest', () => {
+  it('keeps no password, pay password, SMS code or ID-card number on the device, in an address or in the console', async () => {
+    const { context, page } = await ownPhone()
+    try {
+      const PHONE = '13800000001'
+      const secrets: string[] = ['demo123']
+      const PAY = '907153'
+      const NEW_PAY = '640218'
+      const NEW_LOGIN = 'Qz8newLogin'
+      const ID_CARD = '11010519491231002X'
+      secrets.push(PAY, NEW_PAY, NEW_LOGIN, ID_CARD)
+      const addresses: string[] = []
+      const consoleLines: string[] = []
+      const kept: string[] = []
+      page.on('request', (r) => addresses.push(r.url()))
+      page.on('framenavigated', (f) => addresses.push(f.url()))
+      page.on('console', (m) => consoleLines.push(m.text()))
+      const keep = async () => kept.push(await deviceContents(page), JSON.stringify(await context.cookies()))
+      // Money moves and changes are answered here, so the demo data stays as other tests expect it.
+      const accepted = { code: '0000', message: '提交成功', data: {} }
+      for (const path of ['/trade/adopoperate.html', '/user/paypass.html', '/user/signup.html', '/user/auth.html']) {
+        await page.route(`**${path}`, (route) => route.fulfill({ json: accepted }))
+      }
+      await page.route('**/api/uploadimg.html', (route) => route.fulfill({ json: ok({ src: '/uploads/card.png', fsrc: '' }) }))
+      const tradeid = await firstTrade('adoptlist', 1)
+
+      await loginAs(page, 'demo', 'demo123')
+      await keep()
+
+      await page.goto(`${baseURL()}/#/adoptingOrder?did=${tradeid}&stat=1`)
+      await page.getByRole('button', { name: '确认提交' }).click()
+      await typePayPassword(page, PAY)
+      const paid = answered(page, '/trade/adopoperate.html')
+      await page.locator('.pay-password__confirm').tap()
+      await paid
+      await keep()
+
+      const changePassword = async (route: string, password: string) => {
+        await page.goto(`${baseURL()}/#${route}/${PHONE}`)
+        await page.getByPlaceholder('请输入新密码').fill(password)
+        await page.getByPlaceholder('请输入密码', { exact: true }).fill(password)
+        const sent = page.waitForResponse((r) => r.url().endsWith('/api/intsendmsg.html'))
+        await page.locator('.sms-code').click()
+        await sent
+        const code = lastSmsCode(PHONE)!
+        expect(code).toMatch(/^\d{6}$/)
+        secrets.push(code)
+        await page.getByPlaceholder('请输入验证码').fill(code)
+        const changed = answered(page, route === '/pay' ? '/user/paypass.html' : '/user/signup.html')
+        await page.getByRole('button', { name: '确定' }).click()
+        await changed
+        await keep()
+      }
+      await changePassword('/pay', NEW_PAY)
+
+      await page.goto(`${baseURL()}/#/autonym`)
+      await page.getByPlaceholder('请输入真实有效姓名').fill('张三')
+      await page.getByPlaceholder('请输入真实有效身份证号').fill(ID_CARD)
+      for (const input of await page.locator('input[type=file]').all()) await input.setInputFiles(PICTURE)
+      const verified = answered(page, '/user/auth.html')
+      await page.getByRole('button', { name: '确认' }).click()
+      await verified
+      await keep()
+
+      // A new login password sends the member to log in again.
+      await changePassword('/loginPwd', NEW_LOGIN)
+      await page.waitForURL(/#\/login$/)
+      await keep()
+
+      await loginAs(page, 'demo', 'demo123')
+      await page.goto(`${baseURL()}/#/setting`)
+      await page.getByRole('button', { name: '退出登录' }).click()
+      await page.waitForURL(/#\/login$/)
+      await keep()
+
+      await loginAs(page, 'demo', 'demo123')
+      await page.route('**/user/personal.html', (route) =>
+        route.fulfill({ json: { code: '1111', message: '登录已失效，请重新登录', data: {} } }),
+      )
+      await page.getByRole('button', { name: '个人中心' }).click()
+      await page.waitForURL(/#\/login$/)
+      await keep()
+
+      const everything = { device: kept.join('\n'), addresses: addresses.join('\n'), console: consoleLines.join('\n') }
+      const leaks = Object.entries(everything).flatMap(([where, text]) =>
+        secrets.filter((s) => text.includes(s)).map((s) => `${s} in ${where}`),
+      )
+      expect(leaks).toEqual([])
+      // The check looked at real contents: the token was there while logged in.
+      expect(kept[0]).toContain('token=')
     } finally {
       await context.close()
     }
