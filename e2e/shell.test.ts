@@ -17,6 +17,8 @@ describe('app shell in a phone browser', () => {
     await page.evaluate(() => localStorage.setItem('token', 'any'))
     await open(page, '/About')
     const title = page.getByRole('heading', { name: '关于我们' })
+    // A change of the address fragment alone: the page does not load again, the screen comes a moment later.
+    await title.waitFor()
     await expect(title.isVisible()).resolves.toBe(true)
     const bar = await page.locator('header.headers').boundingBox()
     expect(bar?.height).toBeCloseTo(64, 0)
