@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -227,21 +228,36 @@ function recordAction(
 export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = scheduleConfig(), notice: string | null = marketNotice()): void {
   app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: STATIC_PREFIX, decorateReply: false })
 
-  post(app, '/site/main.html', { auth: true }, ({ db, member, now }) => {
+  // The notice comes with the first market load of a session, not with every reload. One session
+  // per member at a time: what is kept is the member's session last shown it, by a hash of its token.
+  const noticeShown = new Map<number, string>()
+  const firstLoadOfSession = (memberId: number, token: string) => {
+    const session = createHash('sha256').update(token).digest('base64')
+    if (noticeShown.get(memberId) === session) return false
+    noticeShown.set(memberId, session)
+    return true
+  }
+
+  post(app, '/site/main.html', { auth: true }, ({ db, member, now, body }) => {
     const nowSec = Math.floor(now / 1000)
     settleSales(db, nowSec)
     const mine = entriesOf(db, member.id, nowSec, cfg)
     const starinfo = PETS.map((pet) => starRecord(pet, now, cfg, mine, pictureUrl(petPicture(pet))))
-    // The booked pet whose sale comes next, while its sale has not closed.
-    const waiting = starinfo
-      .map((s, index) => ({ s, index }))
+    const listed = starinfo.map((s, index) => ({ s, index }))
+    // The pet of the member's pending adoption: a rush whose result has not been answered yet,
+    // else the booked pet whose sale comes next, while its sale has not closed.
+    const rushed = listed
+      .filter(({ s }) => mine.some((e) => e.kind === 'rush' && e.reported === 0 && e.star_id === s.starid))
+      .sort((a, b) => a.s.end_at - b.s.end_at)[0]
+    const booked = listed
       .filter(({ s }) => s.end_at > nowSec && mine.some((e) => e.kind === 'book' && e.star_id === s.starid))
       .sort((a, b) => a.s.start_at - b.s.start_at)[0]
+    const waiting = rushed ?? booked
     return ok({
       imageLoop: BANNERS.map((b) => ({ Img: pictureUrl(`${STATIC_PREFIX}banners/${b}`) })),
       starwait: waiting ? { ...waiting.s, index: waiting.index } : {},
       starinfo,
-      status: notice === null ? '000' : '001',
+      status: notice !== null && firstLoadOfSession(member.id, String(body.appToken)) ? '001' : '000',
       nocite: notice ?? '',
     })
   })
@@ -274,14 +290,17 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
   post(app, '/site/bookes.html', { auth: true, required: { starid: MESSAGES.noPet } }, action('book'))
   post(app, '/site/rushastro.html', { auth: true, required: { starid: MESSAGES.noPet } }, action('rush'))
 
-  // Each outcome is answered once, oldest first, whatever pet the phone asks about.
-  post(app, '/site/feedresult.html', { auth: true }, ({ db, member, now }) => {
+  // Answers the outcome of the pet the query names, once; a query naming no pet, or a pet with no
+  // outcome waiting, gets nothing, so one pet's result never lands on another.
+  post(app, '/site/feedresult.html', { auth: true }, ({ db, member, now, text }) => {
     settleSales(db, Math.floor(now / 1000))
+    const starId = wholeNumber(text('starid'), 1)
+    if (starId === null) return fail(NOTHING_YET, '')
     const next = db
       .prepare(
-        "SELECT * FROM market_entries WHERE member_id = ? AND kind = 'rush' AND outcome IS NOT NULL AND reported = 0 ORDER BY end_at, id LIMIT 1",
+        "SELECT * FROM market_entries WHERE member_id = ? AND star_id = ? AND kind = 'rush' AND outcome IS NOT NULL AND reported = 0 ORDER BY end_at, id LIMIT 1",
       )
-      .get(member.id) as Entry | undefined
+      .get(member.id, starId) as Entry | undefined
     if (!next) return fail(NOTHING_YET, '')
     db.prepare('UPDATE market_entries SET reported = 1 WHERE id = ?').run(next.id)
     if (next.outcome === Code.Ok) return ok({}, MESSAGES.won)
