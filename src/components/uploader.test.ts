@@ -114,6 +114,12 @@ describe('uploader', () => {
     await choose(list.w, picture('a.png'))
     expect(list.field.value).toBe('/uploads/stored.png')
     expect(list.w.find('.van-uploader__mask-message').text()).toBe('上传失败')
+    // Without a reply nothing closes it: the loading toast runs out its own 2000 ms.
+    if (answers['/api/uploadimg.html'] === 'network-error') {
+      await vi.advanceTimersByTimeAsync(1900)
+      expect(toastText()).toBe('上传中...')
+      await vi.advanceTimersByTimeAsync(100)
+    }
     await vi.advanceTimersByTimeAsync(500) // the toast's fade
     expect(toastText()).not.toContain('上传中...')
 
