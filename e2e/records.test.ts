@@ -56,7 +56,7 @@ describe('member centre and records against the stand-in server', () => {
     await page.getByText('没有更多了').waitFor()
     expect(await visibleRows(page, '.trade')).toBe(12)
     expect(pages).toEqual(['1', '2'])
-    expect(await page.getByText('剩余时间：已截止').count()).toBe(1)
+    expect(await page.getByText('剩余时间：已截止').count()).toBe(0)
     await shot(page, 'records-adopting-end')
 
     // The appeal tab: read an appeal, then reply to it.

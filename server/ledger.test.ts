@@ -184,7 +184,7 @@ describe('balances and their ledgers', () => {
       method: 'POST',
       url: '/site/feedresult.html',
       headers: { host: 'evil.example' },
-      payload: { appToken: token },
+      payload: { appToken: token, starid: cat.id },
     })
     expect(res.json().code).toBe('0000')
     const trade = s.db.prepare('SELECT img FROM trades ORDER BY id DESC LIMIT 1').get() as { img: string }

@@ -1,5 +1,7 @@
 import type { Db } from './db.ts'
 import { memberByName } from './members.ts'
+import { PAYMENT_HOURS } from './routes/market.ts'
+import { CONFIRM_HOURS } from './routes/trade.ts'
 import { createTrade, type NewTrade } from './trades.ts'
 
 /** The market's pets (server/schedule.ts) as the seeded trades and actions name them. */
@@ -10,15 +12,18 @@ export const DEMO_PETS = [
   { starId: 4, starName: '竹影熊猫', picture: 'panda.svg', price: '5200.00', period: '15', staratio: '22%' },
 ] as const
 
+const MINUTE = 60
 const HOUR = 3600
 
 /** The proof picture the seeded payments carry. */
 export const DEMO_PROOF = '/static/trade/receipt.svg'
 
 /**
- * Trades of the demo member in every status (more than one page of won trades, one of them
- * past its deadline; two appeals and a cancellation), sales of the demo member in every status
- * (one under the demo member's appeal), and a history of bookings and rush adoptions.
+ * Trades of the demo member in every status (more than one page of won trades, two appeals and a
+ * cancellation), sales of the demo member in every status (one under the demo member's appeal),
+ * and a history of bookings and rush adoptions. Every deadline follows from the trade's own times
+ * as the running server sets them: payment due PAYMENT_HOURS after the win, confirmation due
+ * CONFIRM_HOURS after the payment; payments fall within their time.
  */
 export function seedTrades(db: Db, now: number = Date.now()): void {
   const demo = memberByName(db, 'demo')
@@ -27,7 +32,8 @@ export function seedTrades(db: Db, now: number = Date.now()): void {
   if (!demo || !seller || !vip) return
   const t = Math.floor(now / 1000)
   let k = 0
-  const trade = (status: NewTrade['status'], buyerId: number, sellerId: number, endAt: number, extra: Partial<NewTrade> = {}) => {
+  /** A trade won at `createdAt`; with `payAt`, paid then. */
+  const trade = (status: NewTrade['status'], buyerId: number, sellerId: number, createdAt: number, extra: Partial<NewTrade> = {}) => {
     const { picture, ...pet } = DEMO_PETS[k % DEMO_PETS.length]!
     k += 1
     return createTrade(db, {
@@ -36,49 +42,53 @@ export function seedTrades(db: Db, now: number = Date.now()): void {
       buyerId,
       sellerId,
       status,
-      createdAt: t - k * 5 * HOUR,
-      endAt,
+      createdAt,
+      endAt: extra.payAt != null ? extra.payAt + CONFIRM_HOURS * HOUR : createdAt + PAYMENT_HOURS * HOUR,
       ...extra,
     })
   }
+  /** Paid `ago` seconds ago, with the proof, half an hour after a win. */
+  const paidAgo = (ago: number) => ({ createdAt: t - ago - HOUR / 2, extra: { imageUrl: DEMO_PROOF, payAt: t - ago } })
+  const paidTrade = (status: NewTrade['status'], buyerId: number, sellerId: number, ago: number, extra: Partial<NewTrade> = {}) => {
+    const p = paidAgo(ago)
+    return trade(status, buyerId, sellerId, p.createdAt, { ...p.extra, ...extra })
+  }
 
-  // Won, to be paid: the deadlines fall at different times in the next two hours, one has passed.
-  for (let i = 0; i < 11; i++) trade(1, demo.id, i % 2 ? seller.id : vip.id, t + HOUR / 2 + i * 600)
-  trade(1, demo.id, seller.id, t - 10 * 60)
-  const paid = (ago: number) => ({ imageUrl: DEMO_PROOF, payAt: t - ago })
-  for (let i = 0; i < 3; i++) trade(2, demo.id, seller.id, t + 2 * HOUR + i * HOUR, paid(HOUR))
+  // Won, to be paid: won over the last two hours, so the deadlines fall at different times in the
+  // next two hours, the newest win with the most time left.
+  for (let i = 0; i < 12; i++) trade(1, demo.id, i % 2 ? seller.id : vip.id, t - (12 - i) * 9 * MINUTE)
+  for (let i = 0; i < 3; i++) paidTrade(2, demo.id, seller.id, HOUR - i * 15 * MINUTE)
   for (let i = 0; i < 4; i++)
-    trade(3, demo.id, vip.id, t - 24 * HOUR, {
+    paidTrade(3, demo.id, vip.id, 26 * HOUR + i * 6 * HOUR, {
       income: `${(18 + i * 9.5).toFixed(2)}`,
       gsbwa: String(2 + i),
-      ...paid(26 * HOUR),
-      auditedAt: t - 25 * HOUR,
+      auditedAt: t - 25 * HOUR - i * 6 * HOUR,
     })
 
   const appeal = db.prepare('INSERT INTO appeals (trade_id, opener_id, reason, created_at) VALUES (?, ?, ?, ?)')
-  const a1 = trade(4, demo.id, seller.id, t - 30 * HOUR, paid(31 * HOUR))
+  const a1 = paidTrade(4, demo.id, seller.id, 31 * HOUR)
   const opened = appeal.run(
     a1,
     seller.id,
     '未收到买家付款，付款截图中的收款账户与我绑定的支付宝不一致，请核实后重新上传凭证。',
-    t - 20 * HOUR,
+    t - 30 * HOUR,
   )
   db.prepare('INSERT INTO appeal_replies (appeal_id, member_id, content, created_at) VALUES (?, ?, ?, ?)').run(
     opened.lastInsertRowid,
     demo.id,
     '我是按订单里的支付宝账号转的，请再查一下。',
-    t - 19 * HOUR,
+    t - 29 * HOUR,
   )
-  const a2 = trade(4, demo.id, vip.id, t - 50 * HOUR)
-  appeal.run(a2, vip.id, '到账金额少于订单价值。', t - 40 * HOUR)
-  trade(4, demo.id, seller.id, t - 70 * HOUR)
+  const a2 = trade(4, demo.id, vip.id, t - 52 * HOUR)
+  appeal.run(a2, vip.id, '到账金额少于订单价值。', t - 51 * HOUR)
+  trade(4, demo.id, seller.id, t - 72 * HOUR)
 
   // The demo member's own sales, so the transfer records show a row in every tab and the badge shows.
-  trade(1, seller.id, demo.id, t + HOUR)
-  trade(2, seller.id, demo.id, t + 3 * HOUR, paid(HOUR / 2))
-  trade(3, seller.id, demo.id, t - 40 * HOUR, { ...paid(42 * HOUR), auditedAt: t - 41 * HOUR, income: '105.60', gsbwa: '3' })
-  const sold = trade(4, vip.id, demo.id, t - 60 * HOUR, paid(61 * HOUR))
-  appeal.run(sold, demo.id, '买家上传的付款截图金额与订单不符，我尚未收到全款。', t - 59 * HOUR)
+  trade(1, seller.id, demo.id, t - HOUR)
+  paidTrade(2, seller.id, demo.id, HOUR / 2)
+  paidTrade(3, seller.id, demo.id, 42 * HOUR, { auditedAt: t - 41 * HOUR, income: '105.60', gsbwa: '3' })
+  const sold = paidTrade(4, vip.id, demo.id, 61 * HOUR)
+  appeal.run(sold, demo.id, '买家上传的付款截图金额与订单不符，我尚未收到全款。', t - 60 * HOUR)
 
   const action = db.prepare(
     'INSERT INTO market_actions (member_id, star_id, star_name, status, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
