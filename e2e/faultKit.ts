@@ -169,3 +169,76 @@ export async function typePayPassword(page: Page, digits = '123456') {
   await keyboard.waitFor()
   for (const digit of digits) await keyboard.locator('.van-key').getByText(digit, { exact: true }).tap()
 }
+
+/**
+ * Counts, in the page, the intervals and timeouts still pending and the listeners on the window,
+ * the document and its root elements, which outlive every screen. Installed before the app starts.
+ */
+export const countLiveResources = () => {
+  const w = window as unknown as Record<string, unknown>
+  const intervals = new Set<unknown>()
+  const timeouts = new Set<unknown>()
+  const listeners = new Map<EventTarget, Set<string>>()
+  const ids = new WeakMap<object, number>()
+  let nextId = 0
+  const idOf = (fn: unknown) => {
+    if (typeof fn !== 'object' && typeof fn !== 'function') return String(fn)
+    if (fn === null) return 'null'
+    if (!ids.has(fn)) ids.set(fn, ++nextId)
+    return String(ids.get(fn))
+  }
+  const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = window
+  window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    const id = si(fn, ms, ...rest)
+    intervals.add(id)
+    return id
+  }) as typeof setInterval
+  window.clearInterval = (id?: number) => {
+    intervals.delete(id)
+    ci(id)
+  }
+  window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    const id: number = st(
+      (...args: unknown[]) => {
+        timeouts.delete(id)
+        if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args)
+      },
+      ms,
+      ...rest,
+    )
+    timeouts.add(id)
+    return id
+  }) as typeof setTimeout
+  window.clearTimeout = (id?: number) => {
+    timeouts.delete(id)
+    ct(id)
+  }
+  const lasting = (t: EventTarget) => t === window || t === document || t === document.documentElement || t === document.body
+  const keyOf = (type: string, fn: unknown, opts?: boolean | EventListenerOptions) =>
+    `${type}|${idOf(fn)}|${typeof opts === 'boolean' ? opts : Boolean(opts?.capture)}`
+  const { addEventListener: add, removeEventListener: remove } = EventTarget.prototype
+  EventTarget.prototype.addEventListener = function (type, fn, opts) {
+    if (lasting(this) && fn) {
+      if (!listeners.has(this)) listeners.set(this, new Set())
+      listeners.get(this)!.add(keyOf(type, fn, opts))
+    }
+    return add.call(this, type, fn, opts)
+  }
+  EventTarget.prototype.removeEventListener = function (type, fn, opts) {
+    listeners.get(this)?.delete(keyOf(type, fn, opts))
+    return remove.call(this, type, fn, opts)
+  }
+  w.__live = () => ({
+    intervals: intervals.size,
+    timeouts: timeouts.size,
+    listeners: [...listeners.values()].reduce((n, s) => n + s.size, 0),
+  })
+}
+
+export interface LiveResources {
+  intervals: number
+  timeouts: number
+  listeners: number
+}
+
+export const liveResources = (page: Page) => page.evaluate(() => (window as unknown as { __live: () => LiveResources }).__live())

@@ -25,7 +25,7 @@ const title = (text: string) => (page: Page) => page.locator('h1:visible', { has
 
 const PAST = 1_000_000_000
 /** A market with nothing due: one pet resting, one awaiting adoption, no notice. */
-const CALM_MARKET = {
+export const CALM_MARKET = {
   code: '0000',
   message: '操作成功',
   data: {
@@ -61,7 +61,7 @@ const CALM_MARKET = {
     nocite: '',
   },
 }
-const NO_RESULT = { code: '0005', message: '', data: {} }
+export const NO_RESULT = { code: '0005', message: '', data: {} }
 
 const tab = (name: string) => async (page: Page) => {
   await page.getByRole('button', { name }).click()

@@ -5,9 +5,11 @@ import {
   api,
   BAD_REPLIES,
   breathe,
+  countLiveResources,
   doubleTap,
   fillForm,
   holdSession,
+  liveResources,
   ok,
   ownPhone,
   PICTURE,
@@ -15,7 +17,7 @@ import {
   typePayPassword,
   watch,
 } from './faultKit'
-import { LOADING_SCREENS, type LoadingScreen } from './faultScreens'
+import { CALM_MARKET, LOADING_SCREENS, NO_RESULT, type LoadingScreen } from './faultScreens'
 import { HOSTILE_PASSWORD, HOSTILE_PHONE, PAYLOADS, seedHostile, type HostileSeed } from './hostileSeed'
 
 afterAll(closeBrowser)
@@ -577,5 +579,93 @@ describe('secrets at rest', () => {
     } finally {
       await context.close()
     }
+  })
+})
+
+/** Screens that load nothing, beside those of the table, for the round trips. */
+const FORMS: LoadingScreen[] = [
+  {
+    name: 'feedback',
+    route: '/serve_view/feedback?did=3',
+    loads: [],
+    shows: (page) => page.locator('h1:visible', { hasText: '问题反馈' }),
+  },
+  { name: 'pay password', route: '/pay/13800000001', loads: [], shows: (page) => page.locator('h1:visible', { hasText: '支付密码' }) },
+  {
+    name: 'login password',
+    route: '/loginPwd/13800000001',
+    loads: [],
+    shows: (page) => page.locator('h1:visible', { hasText: '登陆密码' }),
+  },
+]
+const ROUND_TRIPS = 20
+const TRIPPED = [...LOADING_SCREENS.filter((s) => s.route !== '/index'), ...FORMS]
+
+describe('no leftovers', () => {
+  let page: Page
+  let close: () => Promise<unknown>
+  const home = (p: Page) => p.getByRole('button', { name: '个人中心' })
+
+  beforeAll(async () => {
+    const phone = await ownPhone()
+    page = phone.page
+    close = () => phone.context.close()
+    await page.addInitScript(countLiveResources)
+    await page.route('**/site/main.html', (route) => route.fulfill({ json: CALM_MARKET }))
+    await page.route('**/site/feedresult.html', (route) => route.fulfill({ json: NO_RESULT }))
+    await holdSession(page, await tokenOf('demo', 'demo123'))
+    await page.goto(`${baseURL()}/?trips=1#/index`)
+    await home(page).waitFor()
+    await page.waitForLoadState('networkidle')
+  })
+  afterAll(() => close?.())
+
+  async function roundTrip(screen: LoadingScreen) {
+    await page.evaluate((route) => (location.hash = `#${route}`), screen.route)
+    await screen.shows(page).waitFor()
+    await page.evaluate(() => history.back())
+    await home(page).waitFor()
+    await screen.shows(page).waitFor({ state: 'detached' })
+  }
+
+  it.each(TRIPPED)(`${ROUND_TRIPS} visits to $name leave no interval or listener behind`, async (screen) => {
+    await roundTrip(screen)
+    await page.waitForLoadState('networkidle')
+    const after1 = await liveResources(page)
+    for (let i = 1; i < ROUND_TRIPS; i++) await roundTrip(screen)
+    await page.waitForLoadState('networkidle')
+    const after20 = await liveResources(page)
+    expect({ intervals: after20.intervals, listeners: after20.listeners }).toEqual({
+      intervals: after1.intervals,
+      listeners: after1.listeners,
+    })
+  })
+
+  it('a further visit to every screen leaves, once every toast and delay has run, what was there before; one market handler on the bus', async () => {
+    // Every screen has been shown, so what a control kit sets up once for the page is there by now.
+    // The longest one-shot delays are the toasts' 2000 ms.
+    await page.waitForTimeout(2500)
+    const before = await liveResources(page)
+    for (const screen of TRIPPED) await roundTrip(screen)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(2500)
+    expect(await liveResources(page)).toEqual(before)
+    // Closing a booked popup emits "load" once; one handler means one reload. Selecting the
+    // market tab again reloads it, now with a pet open for booking.
+    await page.getByRole('button', { name: '个人中心' }).click()
+    await page.unroute('**/site/main.html')
+    await page.route('**/site/main.html', (route) => route.fulfill({ json: OPEN_MARKET['/site/main.html'] }))
+    await page.route('**/site/bookes.html', (route) => route.fulfill({ json: ok({}) }))
+    const loads: string[] = []
+    page.on('request', (r) => void (r.url().endsWith('/site/main.html') && loads.push(r.url())))
+    await page.getByRole('button', { name: 'Vellarin' }).click()
+    await page.locator('.entry', { hasText: '星语猫' }).getByRole('button', { name: '预约' }).click()
+    const booked = page.getByAltText('预约成功')
+    await booked.waitFor()
+    const sent = loads.length
+    await booked.click()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    expect(loads.length - sent).toBe(1)
   })
 })
