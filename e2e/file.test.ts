@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import { closeBrowser, phone, shot } from './harness'
+import { baseURL, closeBrowser, phone, shot } from './harness'
 
 // A native shell may load the start page straight from its files, without a web server.
 describe('the built page opened from a file', () => {
@@ -27,5 +27,24 @@ describe('the built page opened from a file', () => {
     expect(page.url().startsWith('file://')).toBe(true)
     await shot(page, 'file-market')
     expect(refused).toEqual([])
+  })
+})
+
+describe('the page before its code has arrived', () => {
+  afterAll(closeBrowser)
+
+  it.each([
+    ['a new member on #/login sees the login banner', '/login', false, 1],
+    ['a new member on #/index, whom the guard sends to the login screen, sees the login banner', '/index', false, 1],
+    ['a member with a session on #/index sees no login banner', '/index', true, 0],
+  ])('%s', async (_, route, token, banners) => {
+    const { page } = await phone()
+    await page.route('**/assets/*.js', (r) => r.abort())
+    if (token) await page.addInitScript(() => localStorage.setItem('token', 'any'))
+    await page.goto(`${baseURL()}/#${route}`)
+    await page.waitForLoadState('load')
+    await expect(page.locator('#app img:visible').count()).resolves.toBe(banners)
+    // Nothing of it can be typed into or tapped: the fields come with the screen itself.
+    await expect(page.locator('#app input, #app button').count()).resolves.toBe(0)
   })
 })

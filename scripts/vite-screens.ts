@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
@@ -127,25 +128,29 @@ export function fileSafePage(root: string): Plugin {
         table.push([fixed, fixed === row.path ? 0 : 1, needed.map(index)])
       }
       const openPaths = rows.filter((r) => open.has(r.name)).map((r) => r.path)
+      // Numbered before the file list is written out below.
+      const first = always.map(index)
 
-      // Runs in the page's head: the guard's first decision, made early to start the fetches.
+      // Runs in the page's head: the guard's first decision (to show the login screen's first
+      // paint, when the build took one, and to know that route's files); once that has been
+      // painted, the loader, the entry and the route's files are fetched together.
       const boot =
-        `(function(d,R,F,O,P){var p=location.hash.slice(1).split('?')[0]||'/';if(p==='/')p='/index';var t;` +
+        `(function(d,R,F,O,P,S,E,A){var p=location.hash.slice(1).split('?')[0]||'/';if(p==='/')p='/index';var t;` +
         `try{t=localStorage.getItem('token')}catch(e){}if(!t&&O.indexOf(p)<0)p='/login';` +
-        `for(var i=0;i<R.length;i++){var r=R[i];if(r[1]?p.indexOf(r[0])===0:p===r[0]){r[2].forEach(function(f){` +
-        `var l=d.createElement('link');l.rel='preload';l.as='script';l.href=P+F[f];d.head.appendChild(l)});break}}})` +
-        `(document,${JSON.stringify(table)},${JSON.stringify(files.map((f) => f.slice('assets/'.length)))},${JSON.stringify(openPaths)},${JSON.stringify(prefix)})`
-      const start = `System.import(${JSON.stringify(entry[1])})`
+        `if(p==='/login')d.documentElement.classList.add('first-login');var f=[];` +
+        `for(var i=0;i<R.length;i++){var r=R[i];if(r[1]?p.indexOf(r[0])===0:p===r[0]){f=r[2];break}}var gone;` +
+        `function go(){if(gone)return;gone=1;A.concat(f).forEach(function(n){var l=d.createElement('link');l.rel='preload';l.as='script';` +
+        `l.href=P+F[n];d.head.appendChild(l)});var s=d.createElement('script');s.src=S;s.onload=function(){System.import(E)};` +
+        `d.head.appendChild(s)}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)})` +
+        `(document,${JSON.stringify(table)},${JSON.stringify(files.map((f) => f.slice('assets/'.length)))},` +
+        `${JSON.stringify(openPaths)},${JSON.stringify(prefix)},${JSON.stringify(polyfill[1])},${JSON.stringify(entry[1])},${JSON.stringify(first)})`
 
-      const preloads = [polyfill[1]!, ...always.map((f) => prefix + f.slice('assets/'.length))]
-        .map((href) => `<link rel="preload" as="script" href="${href}">`)
-        .join('\n    ')
       html = html
         .replace(polyfill[0], '')
-        .replace(entry[0], `<script src="${polyfill[1]}"></script>\n    <script>${start}</script>`)
-        .replace('</title>', `</title>\n    ${preloads}\n    <script>${boot}</script>`)
+        .replace(entry[0], '')
+        .replace('</title>', `</title>\n    <script>${boot}</script>`)
         .replace(/\s+crossorigin(="[^"]*")?/g, '')
-        .replace("script-src 'self'", `script-src 'self' ${sha256(boot)} ${sha256(start)}`)
+        .replace("script-src 'self'", `script-src 'self' ${sha256(boot)}`)
       page.source = html
 
       this.emitFile({
@@ -154,6 +159,60 @@ export function fileSafePage(root: string): Plugin {
         source: JSON.stringify({ entry: always, routes }, null, 1),
       })
     },
+    async writeBundle(options) {
+      if (process.env.VELLARIN_FIRST_PAINT === '0') return
+      await takeFirstPaint(resolve(root, options.dir ?? 'dist'), (line) => this.warn(line))
+    },
+  }
+}
+
+const chromiumPath = () => [process.env.CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p))
+
+/**
+ * Opens the built login screen in Chromium and writes its picture and texts into the page, with
+ * their styles: shown only when the page opens on the login screen, and only until the app mounts
+ * in its place. The member sees the screen's banner at once instead of a blank page while the code
+ * arrives; the copy is inert and has no fields, so nothing can be typed into it. Without Chromium
+ * the build goes on without it.
+ */
+async function takeFirstPaint(dir: string, warn: (line: string) => void) {
+  const executablePath = chromiumPath()
+  if (!executablePath) return warn('no Chromium (set CHROMIUM): the page has no first paint of the login screen')
+  const { chromium } = await import('playwright-core')
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const page = await browser.newPage({ viewport: { width: 375, height: 667 } })
+    const start = join(dir, 'index.html')
+    await page.goto(`${pathToFileURL(start).href}#/login`)
+    await page.waitForFunction(() => document.querySelector('#app')?.querySelector('input, button, img') !== null)
+    await page.waitForLoadState('networkidle')
+    const shown = await page.evaluate(() => {
+      const app = document.getElementById('app')!.cloneNode(true) as HTMLElement
+      // The picture and texts only: the fields and buttons come with the screen itself, with any
+      // remembered values already in them.
+      for (const el of app.querySelectorAll('form, input, textarea, select, button, a, [data-test]')) el.remove()
+      for (const el of app.querySelectorAll('[id]')) el.removeAttribute('id')
+      return {
+        markup: app.innerHTML,
+        styles: [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n'),
+      }
+    })
+    const base = pathToFileURL(dir).href + '/'
+    const markup = shown.markup.split(base).join('./')
+    const styles = shown.styles
+      .split(base)
+      .join('./')
+      .replace(/<\/style/gi, '<\\/style')
+    let html = readFileSync(start, 'utf8')
+    html = html
+      .replace(
+        '</head>',
+        `  <style>html:not(.first-login) .first-paint{display:none}.first-paint{display:contents}\n${styles}</style>\n  </head>`,
+      )
+      .replace('<div id="app"></div>', `<div id="app"><div class="first-paint" inert aria-hidden="true">${markup}</div></div>`)
+    writeFileSync(start, html)
+  } finally {
+    await browser.close()
   }
 }
 
@@ -164,6 +223,7 @@ export function fileSafePage(root: string): Plugin {
  */
 export function precompressed(): Plugin {
   let outDir = ''
+  let files: string[] = []
   return {
     name: 'vellarin-precompressed',
     apply: 'build',
@@ -171,7 +231,11 @@ export function precompressed(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     writeBundle(_, bundle) {
-      for (const file of Object.keys(bundle)) {
+      files = Object.keys(bundle)
+    },
+    // After every plugin has written its files: the page gets its first paint in writeBundle.
+    closeBundle() {
+      for (const file of files) {
         if (!/\.(js|css|html|svg|json)$/.test(file) || file.startsWith('.vite/')) continue
         const path = join(outDir, file)
         const data = readFileSync(path)

@@ -19,4 +19,6 @@ http.nav = { back: () => router.back(), toLogin: () => void router.push({ name: 
 app.directive('lazy', lazy).directive('copy', copy)
 // The toast comes with the first touch (or the first toast), the next screens' code when idle.
 startPrefetch(router, SCREEN_LINKS, () => void loadToast())
-app.mount('#app')
+// Mounted once the first route has resolved (its code is on its way since the page arrived), so the
+// page's first paint of the login screen gives way straight to the screen, never to a blank frame.
+void router.isReady().finally(() => app.mount('#app'))
