@@ -36,7 +36,8 @@ describe('maskLayer', () => {
     ['notice', '<p>今日<b>上新</b></p>', '今日上新'],
   ])('shows the %s notice', async (title, content, text) => {
     const { layer } = await openLayer({ title, content })
-    expect(layer()?.textContent?.replace(/\s/g, '')).toBe(`${text}确定`)
+    // A notice's rich text arrives with the sanitiser, a moment after the layer.
+    await vi.waitFor(() => expect(layer()?.textContent?.replace(/\s/g, '')).toBe(`${text}确定`))
   })
 
   it('locks page scrolling while shown and restores it on close', async () => {
