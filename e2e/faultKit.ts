@@ -193,7 +193,7 @@ export const countLiveResources = () => {
     intervals.add(id)
     return id
   }) as typeof setInterval
-  window.clearInterval = (id?: number) => {
+  w.clearInterval = (id?: number) => {
     intervals.delete(id)
     ci(id)
   }
@@ -209,7 +209,7 @@ export const countLiveResources = () => {
     timeouts.add(id)
     return id
   }) as typeof setTimeout
-  window.clearTimeout = (id?: number) => {
+  w.clearTimeout = (id?: number) => {
     timeouts.delete(id)
     ct(id)
   }
