@@ -90,6 +90,41 @@ describe('endpoint functions', () => {
       expect((await sellAsset()).data).toEqual({ asset: [], starlevel: {} })
     })
 
+    describe('a plain field that is neither a text nor a number reaches the screen as ""', () => {
+      it.each([
+        ['a text', '9.50', '9.50'],
+        ['an empty text', '', ''],
+        ['a number', 0, 0],
+        ['null', null, ''],
+        ['true', true, ''],
+        ['false', false, ''],
+        ['a list', ['1'], ''],
+        ['a record', { v: 1 }, ''],
+      ])('%s', async (_c, sent, shown) => {
+        fakeServer({
+          '/user/personal.html': { data: { username: sent } },
+          '/profile/totalassets.html': { data: { data: [{ price: sent }], total: sent, complete: sent } },
+          '/user/myteam.html': { data: { Minfo: { teamTotal: sent }, Subinfo: [{ username: sent }] } },
+          '/profile/saledetail.html': { data: { asset: [{ name: sent }], starlevel: { exp: [{ price_min: sent }] } } },
+        })
+        expect((await getUserInfo({})).data).toEqual({ username: shown })
+        expect((await totalList({ page: 1 })).data).toEqual({ data: [{ price: shown }], total: shown, complete: shown })
+        expect((await groupList()).data).toEqual({ Minfo: { teamTotal: shown }, Subinfo: [{ username: shown }] })
+        expect((await sellAsset()).data).toEqual({ asset: [{ name: shown }], starlevel: { exp: [{ price_min: shown }] } })
+      })
+
+      it('a field named __proto__ stays a field and leaves the record an ordinary one', async () => {
+        fakeServer({ '/user/personal.html': { data: JSON.parse('{"__proto__": {"username": "x"}, "phone": "1"}') } })
+        const data = (await getUserInfo({})).data
+        expect(Object.getPrototypeOf(data)).toBe(Object.prototype)
+        expect(data.username).toBeUndefined()
+        expect(Object.entries(data)).toEqual([
+          ['__proto__', ''],
+          ['phone', '1'],
+        ])
+      })
+    })
+
     it('a refusal still carries the envelope as sent', async () => {
       fakeServer({ '/user/personal.html': { code: '0002', message: '系统繁忙', data: null } })
       await expect(getUserInfo({})).rejects.toEqual({ code: '0002', message: '系统繁忙', data: null })

@@ -1,5 +1,5 @@
 import { http } from '@/libs/http'
-import { isRecord, page, record, recordsOf } from './shape'
+import { page, record } from './shape'
 import type {
   AccountQuery,
   Ack,
@@ -29,7 +29,6 @@ import type {
   ReferralTeam,
   SaleOffer,
   SettingSummary,
-  StarLevel,
   StoredAccount,
   TeamOverview,
   TotalAssetsFigure,
@@ -41,14 +40,7 @@ export type { BookRow } from './types'
 
 const ledger = page<LedgerEntry, LedgerFigure>()
 
-const saleOffer = (v: unknown): SaleOffer => {
-  const d = record<SaleOffer>({ lists: ['asset'] })(v)
-  // Built as own entries: an assignment would turn an entry named "__proto__" into the map's prototype.
-  const levels: Record<string, StarLevel[]> = isRecord(d.starlevel)
-    ? Object.fromEntries(Object.entries(d.starlevel).map(([key, list]) => [key, recordsOf<StarLevel>(list)]))
-    : {}
-  return { ...d, starlevel: levels }
-}
+const saleOffer = record<SaleOffer>({ lists: ['asset'], maps: ['starlevel'] })
 
 /** VLR ledger. */
 export const getGBSList = (data: PageQuery) => http.request({ url: '/profile/gsblist.html', method: 'post', data, shape: ledger })

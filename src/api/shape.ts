@@ -1,8 +1,10 @@
 /*
  * Reply shapes. Each endpoint hands the request layer one shaper for its reply's `data`, so a
- * screen always gets the record it expects: `data` that is null, a list or a text becomes the
- * empty record, a list field that is missing or no list becomes an empty list, and list entries
- * that are not records are dropped. Plain values are passed as sent: the screens show them so.
+ * screen always gets the record it expects and reads its fields as they are: `data` that is null,
+ * a list or a text becomes the empty record; a list field that is missing or no list becomes an
+ * empty list, and list entries that are not records are dropped; a plain field that is neither a
+ * text nor a number (null, true, a list or a record where a value is shown) becomes "". Texts and
+ * numbers are passed as sent: the screens show them so.
  */
 import type { Page } from './types'
 
@@ -10,22 +12,40 @@ type Fields = Record<string, unknown>
 
 export const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** The records of `v`, skipping every entry that is not one; an empty list for anything but a list. */
-export const recordsOf = <T extends object>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
+/** A text or a number as sent; anything else as "". */
+export const plain = (v: unknown): string | number => (typeof v === 'string' || typeof v === 'number' ? v : '')
 
 interface Nested {
   /** Fields that hold lists of records. */
   lists?: readonly string[]
   /** Fields that hold one record. */
   records?: readonly string[]
+  /** Fields that hold a record of lists of records, by key. */
+  maps?: readonly string[]
 }
 
-/** A shaper for a record whose named fields hold lists of records or records. */
+/** The fields of `v` with every plain one (all but those named in `nested`) a text or a number. */
+function fieldsOf(v: unknown, nested: Nested): Fields {
+  if (!isRecord(v)) return {}
+  const kept = new Set([...(nested.lists ?? []), ...(nested.records ?? []), ...(nested.maps ?? [])])
+  // Built as own entries: an assignment would turn a field named "__proto__" into the record's prototype.
+  return Object.fromEntries(Object.entries(v).map(([key, value]) => [key, kept.has(key) ? value : plain(value)]))
+}
+
+/** The records of `v` (their fields plain), skipping every entry that is not one; an empty list for anything but a list. */
+export const recordsOf = <T extends object>(v: unknown): T[] =>
+  Array.isArray(v) ? (v.filter(isRecord).map((r) => fieldsOf(r, {})) as T[]) : []
+
+/** A shaper for a record whose named fields hold lists of records, records or maps of lists. */
 export function record<T extends object>(nested: Nested = {}): (v: unknown) => T {
   return (v) => {
-    const out: Fields = isRecord(v) ? { ...v } : {}
+    const out = fieldsOf(v, nested)
     for (const key of nested.lists ?? []) out[key] = recordsOf(out[key])
-    for (const key of nested.records ?? []) out[key] = isRecord(out[key]) ? { ...(out[key] as Fields) } : {}
+    for (const key of nested.records ?? []) out[key] = fieldsOf(out[key], {})
+    for (const key of nested.maps ?? []) {
+      const map = out[key]
+      out[key] = isRecord(map) ? Object.fromEntries(Object.entries(map).map(([k, list]) => [k, recordsOf(list)])) : {}
+    }
     return out as T
   }
 }

@@ -2,8 +2,8 @@ import { useRoute } from 'vue-router'
 import { showdetail } from '@/api/my'
 import type { AccountQuery, StoredAccount } from '@/api/types'
 
-/** A form field's text from a reply value: a number as its text, anything but a text empty. */
-export const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+/** A form field's text from a reply value: a number as its text, a field left out empty. */
+export const text = (v: string | number | undefined): string => String(v ?? '')
 
 /**
  * The mode of a payment-account screen, decided once when it is created: the query `stat` "1"

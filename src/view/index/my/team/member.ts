@@ -1,5 +1,2 @@
 /** A team row's activation: only the number 1 means activated (the text "1" does not). */
 export const activation = (isAct: unknown): '已激活' | '未激活' => (isAct === 1 ? '已激活' : '未激活')
-
-/** A server value shown as sent; anything but a text or a number shows nothing. */
-export const shown = (v: unknown): string | number => (typeof v === 'string' || typeof v === 'number' ? v : '')
