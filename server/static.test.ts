@@ -17,6 +17,8 @@ writeFileSync(join(root, 'assets', 'login-Cq1_x0Zd.css'), styles)
 writeFileSync(join(root, 'assets', 'login-Cq1_x0Zd.css.br'), brotliCompressSync(styles))
 
 const app = Fastify()
+// As the stand-in does for its API.
+app.addHook('onRequest', async (_request, reply) => void reply.header('access-control-allow-origin', '*'))
 void app.register(serveClient, { root })
 app.post('/api/ping', async () => ({ code: '0000', message: '', data: 'y'.repeat(4000) }))
 afterAll(async () => {
@@ -55,9 +57,11 @@ describe('the built client as the stand-in serves it', () => {
     expect(res.headers['cache-control']).toBe(expected)
   })
 
-  it('leaves the API replies uncompressed', async () => {
+  it('leaves the API replies uncompressed and open to other origins, and the client files without those headers', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/ping', headers: { 'accept-encoding': 'gzip' }, payload: {} })
     expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect((await app.inject({ url: '/index.html' })).headers['access-control-allow-origin']).toBeUndefined()
     expect(res.json()).toMatchObject({ code: '0000' })
   })
 })

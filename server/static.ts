@@ -22,11 +22,20 @@ export function cacheControl(path: string): string {
 export async function serveClient(app: FastifyInstance, opts: { root: string }) {
   await app.register(async (scope) => {
     await scope.register(compress, { global: true, threshold: 1024 })
+    // The page and its assets are fetched by the page itself: the API's cross-origin headers only
+    // weigh on every one of them.
+    scope.addHook('onSend', async (_request, reply) => {
+      for (const name of ['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers'])
+        reply.removeHeader(name)
+    })
     await scope.register(fastifyStatic, {
       root: opts.root,
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The etag revalidates the page; hashed assets are never asked again.
+      lastModified: false,
+      acceptRanges: false,
       // The build writes .br and .gz copies at the highest levels; files without one are compressed here.
       preCompressed: true,
       setHeaders: (reply, path) => void reply.header('cache-control', cacheControl(path)),
