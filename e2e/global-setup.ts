@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 
+/** The stand-in's least time between two SMS codes for one phone, shortened for the browser tests. */
+export const E2E_SMS_INTERVAL_SECONDS = 5
+
 const HOST = '127.0.0.1'
 
 let server: ChildProcess | undefined
@@ -56,6 +59,7 @@ export async function setup(project: TestProject) {
     // The tests log in, ask for codes and upload from one address all the time: lift its limits (overridable too).
     env: {
       SALE_CYCLE_SECONDS: '24',
+      SMS_INTERVAL_SECONDS: String(E2E_SMS_INTERVAL_SECONDS),
       LIMIT_LOGIN_PER_ADDRESS: '100000',
       LIMIT_LOGIN_PER_ACCOUNT: '100000',
       LIMIT_SMS_PER_ADDRESS: '100000',

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseURL, closeBrowser, lastSmsCode, loginAs, open, phone, settled, shot } from './harness'
+import { E2E_SMS_INTERVAL_SECONDS } from './global-setup'
 
 afterAll(closeBrowser)
 
-// The stand-in issues one SMS code per phone a minute; these members are this file's own.
-const SMS_INTERVAL_MS = 60_000
+// The stand-in issues one SMS code per phone per interval (shortened for these tests); these members are this file's own.
+const SMS_INTERVAL_MS = E2E_SMS_INTERVAL_SECONDS * 1000
 
 interface Member {
   username: string

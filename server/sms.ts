@@ -6,7 +6,13 @@ import { isPhone, memberByPhone } from './members.ts'
 import { err, ok, post } from './reply.ts'
 
 export const SMS_VALID_MS = 5 * 60_000
-export const SMS_INTERVAL_MS = 60_000
+/** The least time between two codes for one phone; SMS_INTERVAL_SECONDS changes it (the browser tests shorten it). */
+export const SMS_INTERVAL_MS = secondsSetting('SMS_INTERVAL_SECONDS', 60) * 1000
+
+function secondsSetting(name: string, fallback: number): number {
+  const value = Number(process.env[name])
+  return process.env[name] !== undefined && Number.isInteger(value) && value > 0 ? value : fallback
+}
 // A wrong guess counts against the code; after this many the code is void,
 // so six digits cannot be walked through within the five minutes.
 export const SMS_MAX_TRIES = 5
