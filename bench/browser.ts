@@ -52,7 +52,7 @@ function schedule(now: number) {
 }
 
 /** Counts live timers and times their callbacks; installed before the app's code runs. */
-function instrument(token: string) {
+export function instrument(token: string) {
   const w = window as unknown as Record<string, unknown>
   // Under a fake clock, its own clock: the real one was kept before the fake came in.
   const now = (w.__realNow as (() => number) | undefined) ?? performance.now.bind(performance)
@@ -200,7 +200,7 @@ async function roundTrips(page: Page, origin: string, rounds: number) {
 }
 
 /** 1,000 rows of the VLR ledger, 10 a page, appended by scrolling, at 4× CPU slowdown. */
-async function longList(page: Page, origin: string) {
+export async function longList(page: Page, origin: string) {
   const PAGES = 100
   await page.route('**/profile/gsblist.html', (route) => {
     const n = Number((route.request().postDataJSON() as { page?: number }).page ?? 1)

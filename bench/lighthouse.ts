@@ -39,7 +39,7 @@ interface NetworkItem {
  * first (from a page of that origin that loads none of the app), and Lighthouse keeps storage:
  * the cache is still empty, since the fresh profile has fetched nothing of the app.
  */
-export async function lighthouseOnce(url: string, token?: string): Promise<PageFigures> {
+export async function lighthouseOnce(url: string, token?: string, accessibilityOnly = false): Promise<PageFigures> {
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: FLAGS, logLevel: 'silent' })
   try {
     if (token) {
@@ -54,8 +54,9 @@ export async function lighthouseOnce(url: string, token?: string): Promise<PageF
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
+      onlyCategories: accessibilityOnly ? ['accessibility'] : ['performance', 'accessibility'],
       disableStorageReset: token !== undefined,
+      ...(accessibilityOnly ? { throttlingMethod: 'provided' as const } : {}),
     })
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`)
     const { lhr } = result
@@ -67,8 +68,9 @@ export async function lighthouseOnce(url: string, token?: string): Promise<PageF
     const observed = (audit('metrics').details as { items?: { observedFirstContentfulPaint?: number }[] } | undefined)?.items?.[0]
     const paintedAt = observed?.observedFirstContentfulPaint ?? Infinity
     const a11y = lhr.categories.accessibility!
+    const perf = lhr.categories.performance
     return {
-      performance: Math.round((lhr.categories.performance!.score ?? 0) * 100),
+      performance: perf ? Math.round((perf.score ?? 0) * 100) : NaN,
       accessibility: Math.round((a11y.score ?? 0) * 100),
       fcp: audit('first-contentful-paint').numericValue ?? NaN,
       lcp: audit('largest-contentful-paint').numericValue ?? NaN,

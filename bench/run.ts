@@ -11,7 +11,8 @@ import { join, resolve } from 'node:path'
 import Fastify from 'fastify'
 import { serveClient } from '../server/static.ts'
 import { browserFigures, type BrowserFigures } from './browser.ts'
-import { lighthouseMedian, type PageFigures } from './lighthouse.ts'
+import { lighthouseMedian, lighthouseOnce, type PageFigures } from './lighthouse.ts'
+import { readRouteTable } from '../scripts/vite-screens.ts'
 import { screenFigures, type ScreenFigures } from './screens.ts'
 
 const HOST = '127.0.0.1'
@@ -66,6 +67,20 @@ const ms = (t: number) => `${Math.round(t)} ms`
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
 const mark = (ok: boolean) => (ok ? 'met' : '**not met**')
 
+/** Lighthouse accessibility of every screen, with a session; the screens below 100 and why. */
+async function everyScreen(origin: string, token: string) {
+  const below: string[] = []
+  const rows = readRouteTable(process.cwd()).rows
+  for (const row of rows) {
+    const path = row.path.replace(/:phone\??/, '13800000001').replace(/:id\??/, '1') + '?did=1&stat=1&id=1'
+    const f = await lighthouseOnce(`${origin}/#${path}`, OPEN.has(row.name) ? undefined : token, true)
+    if (f.accessibility < 100) below.push(`${row.name} ${f.accessibility} (${f.failing.join(', ')})`)
+  }
+  return { screens: rows.length, below }
+}
+
+const OPEN = new Set(['login', 'register', 'forgetPwd'])
+
 function table(
   ours: PageFigures,
   home: PageFigures,
@@ -73,6 +88,7 @@ function table(
   naive: PageFigures,
   screens: ScreenFigures,
   browser: BrowserFigures,
+  a11y: { screens: number; below: string[] },
 ) {
   const rows: string[][] = [
     ['', 'this app', 'legacy-vue2', 'naive-vue3', 'goal', ''],
@@ -131,6 +147,14 @@ function table(
       '',
       'no popup layer, sanitiser or toast',
       mark(screens.homeExtras.length === 0),
+    ],
+    [
+      `accessibility of all ${a11y.screens} screens`,
+      a11y.below.length === 0 ? 'all 100' : `${a11y.below.length} below 100`,
+      '',
+      '',
+      '100 on every screen',
+      mark(a11y.below.length === 0),
     ],
     [
       'largest screen beyond the home screen (gzip)',
@@ -211,13 +235,17 @@ async function main() {
     const naive = await lighthouseMedian(`${naivePeer.origin}/#/login`, RUNS)
     const home = await lighthouseMedian(`${origin}/#/index`, RUNS, token)
 
+    console.log('Accessibility of every screen ...')
+    const a11y = await everyScreen(origin, token)
+
     console.log('Screens, market, long session and long list in Chromium ...')
     const screens = screenFigures(dist)
     const browser = await browserFigures(origin, token)
 
-    console.log('\n' + table(ours, home, legacy, naive, screens, browser))
+    console.log('\n' + table(ours, home, legacy, naive, screens, browser, a11y))
     const failing = [...new Set([...ours.failing, ...home.failing])]
     if (failing.length) console.log(`\nAccessibility audits failing: ${failing.join(', ')}`)
+    if (a11y.below.length) console.log(`Screens below accessibility 100: ${a11y.below.join('; ')}`)
     if (screens.homeExtras.length) console.log(`Loaded by the home screen though not shown at first: ${screens.homeExtras.join(', ')}`)
     console.log(`\nEach screen beyond the home screen (gzip): ${screens.all.map((s) => `${s.name} ${kib(s.bytes)}`).join(', ')}`)
   } finally {

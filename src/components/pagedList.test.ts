@@ -76,6 +76,35 @@ describe('paged list', () => {
     expect(finishedText(wrapper)).toBe(true)
   })
 
+  it('draws only the new rows when a page is appended, and a row again when its record changes', async () => {
+    const draws = new Map<number, number>()
+    let list!: PagedList<Row>
+    const Host = defineComponent({
+      setup() {
+        list = usePagedList({ fetch: rowsServer(20) })
+        return () =>
+          h(
+            pagedList as unknown as Component,
+            { list },
+            {
+              default: ({ row }: { row: Row }) => {
+                draws.set(row.id, (draws.get(row.id) ?? 0) + 1)
+                return h('p', { class: 'row' }, String(row.id))
+              },
+            },
+          )
+      },
+    })
+    const wrapper = mount(Host, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.findAll('.row')).toHaveLength(20)
+    expect([...draws.values()].every((n) => n === 1)).toBe(true)
+    list.state.rows[3] = { id: 4 }
+    await flushPromises()
+    expect([draws.get(4), draws.get(5)]).toEqual([2, 1])
+    wrapper.unmount()
+  })
+
   it('appends rows in arrival order', async () => {
     const { shown } = mountList({ fetch: rowsServer(13) })
     await flushPromises()
