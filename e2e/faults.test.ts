@@ -203,6 +203,16 @@ const SUBMITS: Submit[] = [
     tap: (page) => page.locator('.pay-password__confirm'),
   },
   {
+    name: 'appeal',
+    route: async () => `/transferOrder?did=${await firstTrade('translist', 2)}&stat=2`,
+    path: '/trade/transappeal.html',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: '申诉' }).click()
+      await page.getByPlaceholder('请输入您要回覆的内容：').fill('买家未付款，申请取消。')
+    },
+    tap: (page) => page.locator('.mask-layer').getByRole('button', { name: '确定' }),
+  },
+  {
     name: 'booking',
     route: '/index',
     path: '/site/bookes.html',
