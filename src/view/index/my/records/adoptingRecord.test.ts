@@ -164,6 +164,18 @@ describe('adoption records', () => {
     expect(router.currentRoute.value.query).toEqual({ did: String(70 + stat), stat: String(stat) })
   })
 
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['null', null],
+  ])('a row with a %s tradeid opens no order', async (_, tradeid) => {
+    tradesServer({ 1: [{ ...trade(1), tradeid: tradeid as never }] })
+    const { router } = await open()
+    rowsIn(visiblePane())[0]!.querySelector<HTMLElement>('.buttons button')!.click()
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('adoptingRecord')
+  })
+
   describe('appeals', () => {
     const appealRow = trade(41, { appeal: '买家上传的凭证与金额不符，申请核实。'.repeat(3), appealid: 9 })
     const layer = () => document.querySelector<HTMLElement>('.mask-layer')

@@ -153,6 +153,19 @@ describe('transfer records', () => {
     expect(router.currentRoute.value.query).toEqual({ did: String(80 + stat), stat: String(stat) })
   })
 
+  it.each([
+    [1, '兑换'],
+    [2, '查看'],
+    [4, '查看'],
+  ])('tab %s: %s on a row without tradeid opens nothing', async (type, label) => {
+    salesServer({ [type]: [{ ...sale(1), tradeid: undefined as never }] })
+    const { router } = await open()
+    await selectTab(['待转让', '交易中', '已转让', '取消/申诉'][type - 1]!)
+    tap(rowsIn(visiblePane())[0]!, label)
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('transfer')
+  })
+
   it('交易中 shows 已截止 past a deadline and reloads from page 1 when a countdown ends', async () => {
     vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     const srv = salesServer({ 2: [sale(1, { end_at: nowS() + 3 }), sale(2, { end_at: nowS() - 60 })] })
