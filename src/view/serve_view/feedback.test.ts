@@ -64,7 +64,7 @@ describe('feedback form', () => {
     expect(wrapper.get('input.title').attributes()).toMatchObject({ placeholder: '请简述标题（20字內）' })
     expect(wrapper.get('textarea.content').attributes()).toMatchObject({ placeholder: '请输入不少于10字的描述' })
     expect(wrapper.get('.caption').text()).toBe('请提供相关问题的截图和照片')
-    expect(wrapper.get('.submit').text()).toBe('确认提交')
+    expect(wrapper.get('.form-submit').text()).toBe('确认提交')
     expect(wrapper.find('[maxlength]').exists()).toBe(false)
   })
 

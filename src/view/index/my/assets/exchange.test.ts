@@ -49,7 +49,7 @@ async function openExchange(offerReply: object = offer(), submitReply: object = 
         .trigger('click')
     },
     async confirm() {
-      await w.get('button.submit').trigger('click')
+      await w.get('button.form-submit').trigger('click')
       await settle()
     },
     sent: () => srv.bodies(SUBMIT),
@@ -103,8 +103,8 @@ describe('exchange', () => {
     const ex = await openExchange(offer(), { code: '0002', message: '该宠物已兑换' })
     const back = vi.spyOn(ex.router, 'back')
     await ex.chooseAward('VLR')
-    await ex.wrapper.get('button.submit').trigger('click')
-    await ex.wrapper.get('button.submit').trigger('click')
+    await ex.wrapper.get('button.form-submit').trigger('click')
+    await ex.wrapper.get('button.form-submit').trigger('click')
     await settle()
     expect(ex.sent()).toHaveLength(1)
     expect(toastText()).toBe('该宠物已兑换')
@@ -121,7 +121,7 @@ describe('exchange', () => {
   ])('with %s shows no panel and nothing to confirm', async (_l, reply) => {
     const ex = await openExchange(reply)
     expect(ex.wrapper.find('.panel').exists()).toBe(false)
-    expect(ex.wrapper.find('button.submit').exists()).toBe(false)
+    expect(ex.wrapper.find('button.form-submit').exists()).toBe(false)
   })
 
   it('a pet but no award: the panel with an empty award box, and 确认兑换 sends nothing', async () => {

@@ -84,7 +84,7 @@ describe('Alipay and WeChat accounts', () => {
       expect(wrapper.find('input[placeholder="请输入号码"]').exists()).toBe(false)
       expect(wrapper.find('.sms-code').exists()).toBe(false)
       expect(wrapper.findAll('.label').map((l) => l.text())).toEqual([`${label}账号`, `${label}名称`])
-      expect(wrapper.get('.profile-caption').text()).toBe('收款二维码')
+      expect(wrapper.get('.form-caption').text()).toBe('收款二维码')
       await input(wrapper, `请输入${label}账号`).setValue('acc')
       await input(wrapper, `请输入${label}名称`).setValue('李四')
       await choosePicture(wrapper)

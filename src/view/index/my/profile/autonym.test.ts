@@ -72,7 +72,7 @@ async function choose(w: VueWrapper, index: number, name: string) {
   await settle()
 }
 
-const captions = (w: VueWrapper) => w.findAll('.profile-caption').map((c) => c.text())
+const captions = (w: VueWrapper) => w.findAll('.form-caption').map((c) => c.text())
 
 describe('real-name verification', () => {
   it('shows its fields and note, and no card pictures before the switch has answered', async () => {
@@ -83,8 +83,8 @@ describe('real-name verification', () => {
     )
     const { wrapper } = await mountScreen(autonym, { route: '/autonym', token: 'tok' })
     expect(wrapper.findAll('.label').map((l) => l.text())).toEqual(['姓名', '身份证号'])
-    expect(wrapper.get('.profile-note').text()).toBe('注：认证成功后无法修改')
-    expect(wrapper.get('.profile-submit').text()).toBe('确认')
+    expect(wrapper.get('.form-note').text()).toBe('注：认证成功后无法修改')
+    expect(wrapper.get('.form-submit').text()).toBe('确认')
     expect(captions(wrapper)).toEqual([])
   })
 

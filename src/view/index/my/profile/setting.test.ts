@@ -94,7 +94,7 @@ describe('password screens', () => {
         ['password', max],
       ])
       expect(input(wrapper, '请输入验证码').attributes('type')).toBe('text')
-      expect(wrapper.get('.profile-note').text()).toBe('注：验证码将发送到您绑定的手机上，请注意查收。')
+      expect(wrapper.get('.form-note').text()).toBe('注：验证码将发送到您绑定的手机上，请注意查收。')
       vi.useFakeTimers()
       await wrapper.get('.sms-code').trigger('click')
       await settle()
