@@ -101,8 +101,8 @@ describe('assets, exchange and team against the stand-in server', () => {
     await page.goBack()
     await page.waitForURL(/#\/index$/)
     await open(page, '/exchangelist')
-    await page.locator('.record').first().waitFor()
-    expect(await page.locator('.record .what').first().innerText()).toBe('600.00 琥珀犬 兑换 300.00VLR')
+    await page.locator('.entry').first().waitFor()
+    expect(await page.locator('.entry .note').first().innerText()).toBe('600.00 琥珀犬 兑换 300.00VLR')
     await settled(page)
     await shot(page, 'assets-exchange-records')
 

@@ -155,7 +155,7 @@ describe('exchange records', () => {
     const { wrapper } = await mountScreen(exchangelist, { route: '/exchangelist', token: 'tok' })
     await settle()
     expect(srv.bodies(RECORDS)).toEqual([{ page: 1, appToken: 'tok' }])
-    expect(wrapper.findAll('.record').map((r) => [r.get('.what').text(), r.get('.time').text()])).toEqual([
+    expect(wrapper.findAll('.entry').map((r) => [r.get('.note').text(), r.get('.time').text()])).toEqual([
       ['1000 A 兑换 500B', '2026-01-02 08:00:00'],
       ['团团 兑换 12.5', ''],
     ])
@@ -166,7 +166,7 @@ describe('exchange records', () => {
     fakeServer({ [RECORDS]: { data: { data: [], total: 0 } } })
     const { wrapper } = await mountScreen(exchangelist, { route: '/exchangelist', token: 'tok' })
     await settle()
-    expect(wrapper.findAll('.record')).toHaveLength(0)
+    expect(wrapper.findAll('.entry')).toHaveLength(0)
     expect(wrapper.get('.van-list__finished-text').text()).toBe('没有更多了')
   })
 })
