@@ -16,8 +16,3 @@ export function withTimeLeft<R extends { end_at?: unknown }>(row: R): R & Counte
   const ms = Number(row.end_at) * 1000 - Date.now()
   return ms > 0 ? { ...row, timeLeft: ms } : { ...row }
 }
-
-/** A row's id as the text for an address, or undefined when the row came without one (nothing to open). */
-export function idText(id: unknown): string | undefined {
-  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)) ? String(id) : undefined
-}

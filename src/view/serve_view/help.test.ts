@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import serve_view from './serve_view.vue'
 import serve_online from './serve_online.vue'
 import { mountScreen } from '@/test/mountScreen'
@@ -26,6 +27,14 @@ describe('help centre list', () => {
     expect(wrapper.text()).toContain('没有更多了')
     await wrapper.findAll('.article')[1].trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/serve_view/server_detail?id=11'))
+  })
+
+  it('an article without an id opens nothing', async () => {
+    fakeServer({ [LIST]: { data: { data: [{ title: '无编号', created_at: '2026-01-01 00:00:00' }], total: 1 } } })
+    const { wrapper, router } = await mountScreen(serve_view, { route: '/serve_view', token: 'tok' })
+    await wrapper.get('.article').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/serve_view')
   })
 
   it.each([

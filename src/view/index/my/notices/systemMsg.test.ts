@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import systemMsg from './systemMsg.vue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer } from '@/test/server'
@@ -57,6 +58,24 @@ describe('notice list counted by allpage', () => {
     const { wrapper, router } = await open()
     await wrapper.findAll('.notice')[1].trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/sysMsgDetails/2'))
+  })
+
+  it('a notice without an id opens nothing', async () => {
+    fakeServer({
+      [LIST]: {
+        data: {
+          data: [
+            { title: '公告', senddate: '2026-01-01 08:00:00' },
+            { ...notice(2), id: '' },
+          ],
+          allpage: 1,
+        },
+      },
+    })
+    const { wrapper, router } = await open()
+    for (const row of wrapper.findAll('.notice')) await row.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/systemMsg')
   })
 
   it('a failed page keeps the list loading and asks nothing more', async () => {
