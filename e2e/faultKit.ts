@@ -91,6 +91,23 @@ const listsOfNonRecords = {
   Minfo: NOT_RECORDS,
 }
 
+/** Records whose fields have the wrong types: numbers for texts, objects for ids, texts for times. */
+const WRONG = { id: {}, tradeid: [], userid: null, starid: {}, title: 5, starName: null, star_name: 7, status: 2, end_at: 'soon' }
+const wrongTypes = {
+  data: [WRONG, { ...WRONG, created_at: {}, money: [], price: {} }],
+  total: '1',
+  allpage: [],
+  starinfo: [{ ...WRONG, down_at: 'x', down_show: 'y', start_at: null, status: 1 }],
+  starwait: { ...WRONG, down_show: {} },
+  imageLoop: [{ Img: 5 }],
+  Subinfo: [WRONG],
+  Minfo: { teamTotal: {} },
+  username: 5,
+  phone: [],
+  content: { html: 1 },
+  status: 1,
+}
+
 // About 1 MB of text that is no JSON.
 const JUNK = Array.from({ length: 1 << 14 }, (_, i) => `${(i * 2654435761) % 1e9}<>{"\u0000`.padEnd(64, '#')).join('')
 
@@ -110,6 +127,7 @@ export const BAD_REPLIES: [string, (route: Route) => Promise<void> | void][] = [
   ['data a text', (r) => json(r, JSON.stringify(ok('data')))],
   ['data a list of non-records', (r) => json(r, JSON.stringify(ok(NOT_RECORDS)))],
   ['lists of non-records inside data', (r) => json(r, JSON.stringify(ok(listsOfNonRecords)))],
+  ['records with wrong-typed fields', (r) => json(r, JSON.stringify(ok(wrongTypes)))],
   ['HTTP 500', (r) => r.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' })],
   ['HTTP 502', (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' })],
   ['a reset connection', (r) => r.abort('connectionreset')],

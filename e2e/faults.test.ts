@@ -295,6 +295,36 @@ const adoptRow = (tradeid: number, starName: string, endAt: number) => ({
   appealid: '',
 })
 
+describe('a market reply holding entries that are no records', () => {
+  it('shows the pets it can and still arms its reload and its result poll', async () => {
+    const { context, page } = await ownPhone()
+    try {
+      await page.clock.install()
+      await holdSession(page, await tokenOf('demo', 'demo123'))
+      const w = watch(page)
+      const loads = await queue(page, '/site/main.html')
+      await page.route('**/site/feedresult.html', (route) => route.fulfill({ json: { code: '0005', message: '', data: {} } }))
+      await page.goto(`${baseURL()}/?junk=1#/index`)
+      const now = Math.floor((await page.evaluate(() => Date.now())) / 1000)
+      const open = { ...pet(1, '1', '星语猫'), end_at: now + 3 }
+      await (
+        await loads.next(1)
+      ).fulfill({ json: ok({ imageLoop: [null, 'x'], starwait: open, starinfo: [null, open, 1, 'x', []], status: '000' }) })
+      await page.locator('.entry', { hasText: '星语猫' }).waitFor()
+      expect(await page.locator('.entry:visible').count()).toBe(1)
+      await page.clock.runFor(3_000)
+      await (await loads.next(2)).fulfill({ json: ok({ imageLoop: [], starwait: {}, starinfo: [pet(3, '3', '雪团兔')], status: '000' }) })
+      await page.locator('.entry', { hasText: '雪团兔' }).waitFor()
+      expect(w.count('/site/feedresult.html')).toBe(2)
+      await page.clock.runFor(30_000)
+      await expect.poll(() => w.count('/site/feedresult.html')).toBe(3)
+      expect(w.errors.concat(w.faults)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('replies out of order', () => {
   it('a result poll answered after a later reload still raises its popup over the newer market', async () => {
     const { context, page } = await ownPhone()
