@@ -8,7 +8,8 @@ import { publicOrigin } from './pictures.ts'
 import { makeServer, START, type TestServer } from './test-kit.ts'
 import { storedUpload } from './test-uploads.ts'
 import { createTrade, tradeById, type NewTrade } from './trades.ts'
-import { CONFIRM_HOURS, clockText } from './routes/trade.ts'
+import { CONFIRM_HOURS } from './routes/trade.ts'
+import { dateTimeText as clockText } from './times.ts'
 
 let s: TestServer
 const origin = publicOrigin()

@@ -15,8 +15,6 @@ import { DAY, HOUR, dateTimeText, unixSeconds } from '../times.ts'
 import { moveTrade, openAppealOf, tradeById, type Trade, type TradeStatus } from '../trades.ts'
 
 // The booking records list pages and shows times as the trade lists do.
-export { PAGE_SIZE, pageOf }
-export const clockText = dateTimeText
 
 const MAX_TEXT = 500
 /** Hours the seller has to confirm a payment once the buyer has sent the proof. */
@@ -121,6 +119,18 @@ function tradePage(db: Db, side: 'buyer_id' | 'seller_id', memberId: number, sta
   return { rows, total: n }
 }
 
+/** The fields a trade shows in either side's records. */
+const listedTrade = (r: ListRow) => ({
+  tradeid: r.id,
+  img: pictureUrl(r.img),
+  price: r.price,
+  starName: r.star_name,
+  period: r.period,
+  staratio: r.staratio,
+  created_at: dateTimeText(r.created_at),
+  end_at: r.end_at,
+})
+
 const listType = (text: string) => ([1, 2, 3, 4] as const).find((n) => String(n) === text)
 
 /** A reply within an existing appeal, from either side of its trade. */
@@ -147,14 +157,7 @@ export function tradeRoutes(app: FastifyInstance): void {
     const { rows, total } = tradePage(db, 'buyer_id', member.id, [type], pageOf(body))
     return ok({
       data: rows.map((r) => ({
-        tradeid: r.id,
-        img: pictureUrl(r.img),
-        price: r.price,
-        starName: r.star_name,
-        period: r.period,
-        staratio: r.staratio,
-        created_at: dateTimeText(r.created_at),
-        end_at: r.end_at,
+        ...listedTrade(r),
         Income: r.income,
         GSBwa: r.gsbwa,
         appeal: r.appeal_reason ?? '',
@@ -189,14 +192,7 @@ export function tradeRoutes(app: FastifyInstance): void {
     const { rows, total } = tradePage(db, 'seller_id', member.id, type === 2 ? [1, 2] : [type], page)
     return ok({
       data: rows.map((r) => ({
-        tradeid: r.id,
-        img: pictureUrl(r.img),
-        price: r.price,
-        starName: r.star_name,
-        period: r.period,
-        staratio: r.staratio,
-        created_at: dateTimeText(r.created_at),
-        end_at: r.end_at,
+        ...listedTrade(r),
         audited_at: r.audited_at === null ? '' : dateTimeText(r.audited_at),
         Spubinfo: r.appeal_reason ?? '',
         appealid: r.appeal_id ?? '',
