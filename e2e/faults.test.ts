@@ -681,6 +681,21 @@ describe('no leftovers', () => {
     })
   })
 
+  it(`${ROUND_TRIPS} rounds of the home screen's three tabs leave no interval or listener behind`, async () => {
+    const round = async () => {
+      for (const name of ['服务中心', '个人中心', 'Vellarin']) await page.getByRole('button', { name }).click()
+      await page.waitForLoadState('networkidle')
+    }
+    await round()
+    const after1 = await liveResources(page)
+    for (let i = 1; i < ROUND_TRIPS; i++) await round()
+    const after20 = await liveResources(page)
+    expect({ intervals: after20.intervals, listeners: after20.listeners }).toEqual({
+      intervals: after1.intervals,
+      listeners: after1.listeners,
+    })
+  })
+
   it('a further visit to every screen leaves, once every toast and delay has run, what was there before; one market handler on the bus', async () => {
     // Every screen has been shown, so what a control kit sets up once for the page is there by now.
     // The longest one-shot delays are the toasts' 2000 ms.
