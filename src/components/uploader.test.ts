@@ -105,17 +105,18 @@ describe('uploader', () => {
   })
 
   it.each([
-    ['a refusal', { '/api/uploadimg.html': { code: '0002', message: '图片格式错误' } }],
-    ['a reply without src', { '/api/uploadimg.html': { data: { fsrc: 'x' } } }],
-    ['a lost connection', { '/api/uploadimg.html': 'network-error' as const }],
-  ])('after %s the field keeps its value, the picture shows as failed and 上传中... is gone', async (_c, answers) => {
-    fakeServer(answers)
+    ['a refusal', { code: '0002', message: '图片格式错误' }, true],
+    ['a reply without src', { data: { fsrc: 'x' } }, true],
+    ['a lost connection', 'network-error' as const, false],
+    ['an HTTP error', { status: 500 }, false],
+  ])('after %s the field keeps its value, the picture shows as failed and 上传中... is gone', async (_c, answer, replied) => {
+    fakeServer({ '/api/uploadimg.html': answer })
     const list = mountUploader({ modelValue: '/uploads/stored.png' })
     await choose(list.w, picture('a.png'))
     expect(list.field.value).toBe('/uploads/stored.png')
     expect(list.w.find('.van-uploader__mask-message').text()).toBe('上传失败')
     // Without a reply nothing closes it: the loading toast runs out its own 2000 ms.
-    if (answers['/api/uploadimg.html'] === 'network-error') {
+    if (!replied) {
       await vi.advanceTimersByTimeAsync(1900)
       expect(toastText()).toBe('上传中...')
       await vi.advanceTimersByTimeAsync(100)
@@ -130,8 +131,13 @@ describe('uploader', () => {
     expect(face.w.find('.uploader__failed').text()).toBe('上传失败')
   })
 
-  it('offers pictures only', () => {
-    const { w } = mountUploader()
-    expect(w.find('input[type="file"]').attributes('accept')).toBe('image/*')
+  it.each([
+    ['list', '上传图片'],
+    ['face', '上传凭证'],
+  ] as const)('%s mode offers pictures only, through a file field named %s', (mode, name) => {
+    const { w } = mountUploader({ mode })
+    const input = w.find('input[type="file"]')
+    expect(input.attributes('accept')).toBe('image/*')
+    expect(input.attributes('aria-label')).toBe(name)
   })
 })
