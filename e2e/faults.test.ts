@@ -482,11 +482,29 @@ describe('hostile markup from the server', () => {
         const shown = await page.locator('body').innerText()
         found[route] = { ...(await liveMarkup(page)), missing: texts.filter((t) => !shown.includes(t)) }
       }
+      // The market's pets and notice come from its schedule, not the database: its reply is rewritten on the way.
+      const marketName = `${PAYLOADS.img}熊猫`
+      await page.route('**/site/main.html', async (route) => {
+        const reply = (await (await route.fetch()).json()) as {
+          data: { starinfo: { star_name: string }[]; status: string; nocite: string }
+        }
+        reply.data.starinfo[0]!.star_name = marketName
+        reply.data.status = '001'
+        reply.data.nocite = `<p>公告</p>${Object.values(PAYLOADS).join('')}`
+        await route.fulfill({ json: reply })
+      })
+      await page.goto(`${baseURL()}/?hostile=market#/index`)
+      await page.locator('.mask-layer .rich-text').waitFor()
+      await page.waitForTimeout(300)
+      const shown = await page.locator('body').innerText()
+      found['/index market'] = { ...(await liveMarkup(page)), missing: [marketName, '公告'].filter((t) => !shown.includes(t)) }
+      visits.push(['/index market', []])
+
       expect(found).toEqual(Object.fromEntries(visits.map(([route]) => [route, { hits: 0, live: 0, missing: [] }])))
       expect(dialogs).toEqual([])
       expect(w.errors).toEqual([])
       // The rich text kept its harmless part.
-      await expect(page.locator('.rich-text p').first().innerText()).resolves.toBe('正文')
+      await expect(page.locator('.mask-layer .rich-text p').first().innerText()).resolves.toBe('公告')
     } finally {
       await context.close()
     }
