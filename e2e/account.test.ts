@@ -1,22 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { closeBrowser, lastSmsCode, loginAs, open, phone, settled, shot } from './harness'
+import { closeBrowser, field, loginAs, open, phone, settled, shot, smsCode, toast, toastGone } from './harness'
 
 afterAll(closeBrowser)
-
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true })
-
-/** The text of the toast showing now. */
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text }).waitFor()
-
-// A closed toast stays in the page, hidden.
-const toastGone = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hidden' })
-
-async function smsCode(tel: string): Promise<string> {
-  // The server writes the code to its log a moment after it answers.
-  await expect.poll(() => lastSmsCode(tel), { timeout: 5000 }).toMatch(/^\d{6}$/)
-  return lastSmsCode(tel)!
-}
 
 describe('account access', () => {
   it('registers with a referrer code and an SMS code, logs in, and still finds the user name after logging out', async () => {

@@ -1,10 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { closeBrowser, open, phone } from './harness'
+import { closeBrowser, field, open, phone } from './harness'
 
 afterAll(closeBrowser)
-
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true })
 
 /** Holds every request to one path until the test lets it through. */
 async function hold(page: Page, path: string) {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterEach, inject } from 'vitest'
+import { afterEach, inject, vi } from 'vitest'
 
 export const baseURL = () => inject('baseURL')
 
@@ -54,17 +54,20 @@ export async function closePhones() {
 // Registered for every test file that uses the harness.
 afterEach(closePhones)
 
+/** The phone every test drives: 375x667 at twice the pixels, touch, Chinese locale. */
+export const PHONE = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const
+
 /** A fresh phone: 375x667, touch, Chinese locale, empty storage. */
 export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   assertServerUp()
   const b = await launch()
-  const context = await b.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await b.newContext(PHONE)
   contexts.add(context)
   context.once('close', () => contexts.delete(context))
   const page = await context.newPage()
@@ -122,4 +125,76 @@ export async function loginAs(page: Page, username: string, password: string) {
   await page.getByPlaceholder('请输入验证码').fill(code)
   await page.getByRole('button', { name: '立即登录' }).click()
   await page.waitForURL(/#\/index$/)
+}
+
+/** A reply of the stand-in server. */
+export interface Envelope<T = Record<string, unknown>> {
+  code: string
+  message: string
+  data: T
+  appToken?: string
+}
+
+/** A request straight to the stand-in server, as the app would send it; answers the reply envelope. */
+export async function call<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<Envelope<T>> {
+  const res = await fetch(`${baseURL()}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+/** A member's session token, from a login straight with the server. */
+export async function tokenOf(username: string, password: string): Promise<string> {
+  const { appToken } = await call('/api/loginapi.html', { username, password, loginCode: '1', inputCode: '1' })
+  return appToken!
+}
+
+/** A session straight from the server (demo's by default), so a flow does not depend on the login screen. */
+export async function signIn(page: Page, username = 'demo', password = 'demo123') {
+  const appToken = await tokenOf(username, password)
+  await open(page, '/login')
+  await page.evaluate((t) => localStorage.setItem('token', t), appToken)
+}
+
+/** The field with exactly this placeholder. */
+export const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true })
+/** Waits until a toast with this text shows. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text }).waitFor()
+/** Waits until no toast shows. */
+export const toastGone = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hidden' })
+
+/** The next SMS code for a phone: one the server has written to its log since `previous` (it writes a moment after it answers). */
+export function smsCode(tel: string, previous?: string): Promise<string> {
+  return vi.waitFor(
+    () => {
+      const code = lastSmsCode(tel)
+      if (code === undefined || code === previous) throw new Error(`no new SMS code for ${tel} yet`)
+      return code
+    },
+    { timeout: 5000, interval: 50 },
+  )
+}
+
+/** A filled rectangle of a picture: colour, x, y, width, height. */
+export type Patch = readonly [fill: string, x: number, y: number, w: number, h: number]
+
+/** A PNG drawn in the page from filled rectangles, as a phone's camera roll would hand a picture over. */
+export async function pictureFile(page: Page, name: string, width: number, height: number, patches: readonly Patch[]) {
+  const dataUrl = await page.evaluate(
+    ({ width, height, patches }) => {
+      const c = document.createElement('canvas')
+      c.width = width
+      c.height = height
+      const g = c.getContext('2d')!
+      for (const [fill, x, y, w, h] of patches) {
+        g.fillStyle = fill
+        g.fillRect(x, y, w, h)
+      }
+      return c.toDataURL('image/png')
+    },
+    { width, height, patches },
+  )
+  return { name, mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
 }

@@ -3,19 +3,7 @@ import { dirname, join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, idle, open, phone, settled, shot } from './harness'
-
-/** A demo session straight from the server, so these flows do not depend on the login screen. */
-async function signIn(page: Page) {
-  const res = await fetch(`${baseURL()}/api/loginapi.html`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: 'demo123', loginCode: '1', inputCode: '1' }),
-  })
-  const { appToken } = (await res.json()) as { appToken: string }
-  await open(page, '/login')
-  await page.evaluate((t) => localStorage.setItem('token', t), appToken)
-}
+import { closeBrowser, idle, open, phone, pictureFile, settled, shot, signIn } from './harness'
 
 /** What the hostile seeds try to do: rename the page. Anything that ran would show here or as a dialog. */
 async function watchForPayloads(page: Page) {
@@ -39,21 +27,6 @@ const richTextReport = (page: Page) =>
     hrefs: [...el.querySelectorAll('a')].map((a) => a.getAttribute('href')),
     text: el.textContent,
   }))
-
-/** A picture made in the page, as a phone's camera roll would hand one over. */
-const pictureFile = async (page: Page) => {
-  const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = c.height = 160
-    const g = c.getContext('2d')!
-    g.fillStyle = '#e8f3ee'
-    g.fillRect(0, 0, 160, 160)
-    g.fillStyle = '#0b6b4a'
-    g.fillRect(30, 50, 100, 60)
-    return c.toDataURL('image/png')
-  })
-  return { name: 'screenshot.png', mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
-}
 
 /** `npm run answer`, run against this test's stand-in database (the server keeps it beside its log). */
 function answerNewestFeedback(text: string) {
@@ -145,7 +118,12 @@ describe('help, feedback, notices and About against the stand-in server', () => 
     await page.getByPlaceholder('请简述标题（20字內）').fill('转让记录打不开')
     await page.getByPlaceholder('请输入不少于10字的描述').fill('点开转让记录后一直转圈，等了很久也没有内容。')
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/uploadimg.html'))
-    await page.locator('input[type=file]').setInputFiles(await pictureFile(page))
+    await page.locator('input[type=file]').setInputFiles(
+      await pictureFile(page, 'screenshot.png', 160, 160, [
+        ['#e8f3ee', 0, 0, 160, 160],
+        ['#0b6b4a', 30, 50, 100, 60],
+      ]),
+    )
     expect(await (await uploaded).json()).toMatchObject({ code: '0000' })
     await page.locator('.van-uploader__preview-image').waitFor()
     await settled(page)

@@ -1,6 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, lastSmsCode, loginAs, open, phone, settled, shot } from './harness'
+import {
+  call,
+  closeBrowser,
+  field,
+  lastSmsCode,
+  loginAs,
+  open,
+  phone,
+  pictureFile,
+  settled,
+  shot,
+  smsCode,
+  toast,
+  toastGone,
+  type Patch,
+} from './harness'
 import { E2E_SMS_INTERVAL_SECONDS } from './global-setup'
 
 afterAll(closeBrowser)
@@ -12,27 +27,6 @@ interface Member {
   username: string
   tel: string
   password: string
-}
-
-async function call(path: string, body: Record<string, unknown>) {
-  const res = await fetch(`${baseURL()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: string; message: string }
-}
-
-async function smsCode(tel: string, previous?: string): Promise<string> {
-  // The server writes the code to its log a moment after it answers.
-  return vi.waitFor(
-    () => {
-      const code = lastSmsCode(tel)
-      if (code === undefined || code === previous) throw new Error(`no new SMS code for ${tel} yet`)
-      return code
-    },
-    { timeout: 5000, interval: 50 },
-  )
 }
 
 /** A member of this file alone, registered straight with the server. */
@@ -55,24 +49,12 @@ async function register(tag: string): Promise<Member> {
   return m
 }
 
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true })
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text }).waitFor()
-const toastGone = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hidden' })
 const title = (page: Page) => page.locator('h1').innerText()
 
-const pictureFile = async (page: Page, name: string) => {
-  const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = c.height = 120
-    const g = c.getContext('2d')!
-    g.fillStyle = '#fff'
-    g.fillRect(0, 0, 120, 120)
-    g.fillStyle = '#1f2430'
-    for (let i = 0; i < 6; i++) for (let j = 0; j < 6; j++) if ((i * 7 + j * 3) % 4 < 2) g.fillRect(10 + i * 17, 10 + j * 17, 14, 14)
-    return c.toDataURL('image/png')
-  })
-  return { name, mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
-}
+/** A payment code or card picture: dark squares on white. */
+const CODE_PATCHES: Patch[] = [['#fff', 0, 0, 120, 120]]
+for (let i = 0; i < 6; i++)
+  for (let j = 0; j < 6; j++) if ((i * 7 + j * 3) % 4 < 2) CODE_PATCHES.push(['#1f2430', 10 + i * 17, 10 + j * 17, 14, 14])
 
 /** Chooses a picture in the uploader at `index` and waits until the server has stored it. */
 async function upload(page: Page, index: number, name: string) {
@@ -80,7 +62,7 @@ async function upload(page: Page, index: number, name: string) {
   await page
     .locator('input[type=file]')
     .nth(index)
-    .setInputFiles(await pictureFile(page, name))
+    .setInputFiles(await pictureFile(page, name, 120, 120, CODE_PATCHES))
   expect(await (await stored).json()).toMatchObject({ code: '0000' })
   await page.locator('.van-uploader__preview-image').nth(index).waitFor()
   await toastGone(page)

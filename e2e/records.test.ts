@@ -1,18 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, open, phone, settled, shot } from './harness'
-
-/** A demo session straight from the server, so these flows do not depend on the login screen. */
-async function signIn(page: Page) {
-  const res = await fetch(`${baseURL()}/api/loginapi.html`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: 'demo123', loginCode: '1', inputCode: '1' }),
-  })
-  const { appToken } = (await res.json()) as { appToken: string }
-  await open(page, '/login')
-  await page.evaluate((t) => localStorage.setItem('token', t), appToken)
-}
+import { closeBrowser, open, phone, settled, shot, signIn } from './harness'
 
 /** Scrolls the page frame's content area to its end, as a finger would. */
 const scrollToEnd = (page: Page) =>

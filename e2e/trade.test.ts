@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, loginAs, phone, settled, shot } from './harness'
+import { call, closeBrowser, type Envelope, loginAs, phone, pictureFile, settled, shot, tokenOf as loginToken } from './harness'
 
 // vip001 buys here from the seeded seller: the demo member's trades and figures belong to the
 // records tests. The trades are won in the market of the e2e server (short sale cycle), each
@@ -12,12 +12,6 @@ const PAY_PASSWORD = '123456'
 const ALWAYS_MISSED = 4
 const NOTHING_YET = '0005'
 
-interface Envelope<T = Record<string, unknown>> {
-  code: string
-  message: string
-  data: T
-  appToken?: string
-}
 interface Sale {
   starid: number
   status: string
@@ -28,21 +22,9 @@ interface Row {
   starName: string
 }
 
-async function call<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<Envelope<T>> {
-  const res = await fetch(`${baseURL()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-async function tokenOf(m: { username: string; password: string }) {
-  const { appToken } = await call('/api/loginapi.html', { ...m, loginCode: '1', inputCode: '1' })
-  return appToken!
-}
+const tokenOf = (m: { username: string; password: string }) => loginToken(m.username, m.password)
 
 const buyerTrades = async (appToken: string, type: number) =>
   (await call<{ data: Row[] }>('/trade/adoptlist.html', { appToken, type, page: 1 })).data.data
@@ -108,23 +90,13 @@ async function enterPayPassword(page: Page) {
   await settled(page)
 }
 
-/** A picture made in the page, as a phone's camera roll would hand one over. */
-const proofFile = async (page: Page) => {
-  const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 200
-    c.height = 300
-    const g = c.getContext('2d')!
-    g.fillStyle = '#ffffff'
-    g.fillRect(0, 0, 200, 300)
-    g.fillStyle = '#1677ff'
-    g.fillRect(20, 40, 160, 40)
-    g.fillStyle = '#0b6b4a'
-    g.fillRect(60, 140, 80, 80)
-    return c.toDataURL('image/png')
-  })
-  return { name: 'transfer.png', mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
-}
+/** A picture of a payment, as a phone's camera roll would hand one over. */
+const proofFile = (page: Page) =>
+  pictureFile(page, 'transfer.png', 200, 300, [
+    ['#ffffff', 0, 0, 200, 300],
+    ['#1677ff', 20, 40, 160, 40],
+    ['#0b6b4a', 60, 140, 80, 80],
+  ])
 
 describe('a trade between two members', () => {
   let trades: Row[] = []

@@ -2,25 +2,10 @@ import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, idle, loginAs, open, phone, settled, shot } from './harness'
+import { baseURL, closeBrowser, idle, loginAs, open, phone, pictureFile, settled, shot } from './harness'
 
 // The gift goes from seller to lily01 (a seeded referral of demo), so demo's seeded figures stay as other tests read them.
 const RECEIVER_PHONE = '13700001001'
-
-/** A picture made in the page, as a phone's camera roll would hand one over. */
-const pictureFile = async (page: Page) => {
-  const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = c.height = 120
-    const g = c.getContext('2d')!
-    g.fillStyle = '#fff7df'
-    g.fillRect(0, 0, 120, 120)
-    g.fillStyle = '#0b6b4a'
-    g.fillRect(20, 40, 80, 40)
-    return c.toDataURL('image/png')
-  })
-  return { name: 'proof.png', mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
-}
 
 /** `npm run approve <id>`, run against this test's stand-in database (the server keeps it beside its log). */
 function approveRecharge(id: number) {
@@ -153,7 +138,12 @@ describe('wallet against the stand-in server', () => {
     await page.getByPlaceholder('请输入充值数量').fill('100')
     expect(await page.locator('.discounted').innerText()).toBe('90.00')
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/uploadimg.html'))
-    await page.locator('input[type=file]').setInputFiles(await pictureFile(page))
+    await page.locator('input[type=file]').setInputFiles(
+      await pictureFile(page, 'proof.png', 120, 120, [
+        ['#fff7df', 0, 0, 120, 120],
+        ['#0b6b4a', 20, 40, 80, 40],
+      ]),
+    )
     await uploaded
     await page.locator('.van-uploader__preview-image').waitFor()
     await page.getByPlaceholder('请输入支付密码').fill('123456')
