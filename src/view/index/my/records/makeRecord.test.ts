@@ -23,7 +23,7 @@ function bookServer(rows: BookRow[]) {
 }
 
 const open = () => mountScreen(makeRecord, { route: '/makeRecord', token: 'tok' })
-const rowTexts = () => [...document.querySelectorAll('.action')].map((r) => [...r.querySelectorAll('.line span')].map((s) => s.textContent))
+const rowTexts = () => [...document.querySelectorAll('.record')].map((r) => [...r.querySelectorAll('.line span')].map((s) => s.textContent))
 
 afterEach(() => {
   document.body.innerHTML = ''
