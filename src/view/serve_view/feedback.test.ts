@@ -157,7 +157,7 @@ describe('feedback list and detail', () => {
     const { wrapper, router } = await mountScreen(fdback_list, { route: '/serve_view/fdback_list', token: 'tok' })
     expect(srv.bodies(LIST)).toEqual([{ page: 1, appToken: 'tok' }])
     const row = wrapper.get('.feedback')
-    expect([row.get('.problem').text(), row.get('.content').text(), row.get('.time').text()]).toEqual([
+    expect([row.get('.title').text(), row.get('.content').text(), row.get('.time').text()]).toEqual([
       '无法登录',
       '一直提示验证码错误',
       '2026-01-03 10:00:00',
