@@ -221,6 +221,32 @@ describe('market screen', () => {
       expect(loads()).toBe(2)
     })
 
+    it('a sale ending in the second another countdown begins reloads twice then, each reply with its query, and no more', async () => {
+      // The two reloads answer with targets that again share a second: two reloads then, not four.
+      const first = reply({ starinfo: [star({ status: '1', end_at: NOW + 6 }), star({ status: '5', down_at: NOW + 6 })] })
+      const next = reply({ starinfo: [star({ status: '1', end_at: NOW + 12 }), star({ status: '4', down_at: NOW + 12 })] })
+      const { srv, loads } = await openMarket({ [MAIN]: [first, next] })
+      // Both tickers fire before either reply is back, as on a real connection.
+      const release = holdReplies(MAIN)
+      const sent = () => [loads(), srv.bodies(RESULT).length]
+      await seconds(5)
+      expect(sent()).toEqual([1, 1])
+      await seconds(1)
+      expect(sent()).toEqual([3, 1])
+      release.forEach((r) => r())
+      await settle()
+      expect(sent()).toEqual([3, 3])
+      await seconds(6)
+      expect(loads()).toBe(5)
+      release.slice(2).forEach((r) => r())
+      await settle()
+      expect(sent()).toEqual([5, 5])
+      // Both targets passed: the countdown ticker and one result poll are all that run.
+      await seconds(50)
+      expect(sent()).toEqual([5, 6])
+      expect(vi.getTimerCount()).toBe(2)
+    })
+
     it('arms nothing for a passed target or a list without sales, while the countdown and the poll run', async () => {
       const { loads, labels, srv } = await openMarket({
         [MAIN]: reply({
