@@ -47,7 +47,10 @@ async function winTwoTrades(): Promise<Row[]> {
   }
   if (rushed.length < 2) throw new Error('could not rush two sales within a minute')
   await sleep(Math.max(...rushed.map((s) => s.end_at)) * 1000 + 500 - Date.now())
-  while ((await call('/site/feedresult.html', { appToken })).code !== NOTHING_YET);
+  // Read off the two results here, so that the buyer's market shows no result popup over the tab bar.
+  for (const sale of rushed) {
+    while ((await call('/site/feedresult.html', { appToken, starid: String(sale.starid) })).code !== NOTHING_YET);
+  }
   const won = (await buyerTrades(appToken, 1)).filter((r) => !before.has(r.tradeid))
   if (won.length < 2) throw new Error(`won ${won.length} trades of two`)
   return won
