@@ -4,47 +4,12 @@
  * and the bad replies a flaky server or network can hand back.
  */
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { baseURL, launch } from './harness'
+import { launch, PHONE } from './harness'
 
 /** A phone like the harness's, closed by its own test. */
 export async function ownPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const b = await launch()
-  const context = await b.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await (await launch()).newContext(PHONE)
   return { context, page: await context.newPage() }
-}
-
-/** A session token straight from the server, so a test does not walk the login screen first. */
-export async function tokenOf(username: string, password: string): Promise<string> {
-  const res = await fetch(`${baseURL()}/api/loginapi.html`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password, loginCode: '1', inputCode: '1' }),
-  })
-  const { appToken } = (await res.json()) as { appToken?: string }
-  if (!appToken) throw new Error(`no session for ${username}`)
-  return appToken
-}
-
-/** One POST to the stand-in, as the app would send it. */
-export async function api<T = unknown>(path: string, body: object): Promise<{ code: string; message: string; data: T }> {
-  const res = await fetch(`${baseURL()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: string; message: string; data: T }
-}
-
-/** Stores the token on the phone, as a login would. */
-export async function holdSession(page: Page, token: string) {
-  await page.goto(`${baseURL()}/#/login`)
-  await page.evaluate((t) => localStorage.setItem('token', t), token)
 }
 
 /** What a page has sent and logged since the last `reset`. */

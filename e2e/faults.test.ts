@@ -1,19 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { baseURL, closeBrowser, lastSmsCode, loginAs } from './harness'
+import { baseURL, call, closeBrowser, lastSmsCode, loginAs, signIn, tokenOf } from './harness'
 import {
-  api,
   BAD_REPLIES,
   breathe,
   countLiveResources,
   doubleTap,
   fillForm,
-  holdSession,
   liveResources,
   ok,
   ownPhone,
   PICTURE,
-  tokenOf,
   typePayPassword,
   watch,
 } from './faultKit'
@@ -38,7 +35,7 @@ describe('a screen that loads survives every bad reply to each of its loads', ()
     const { context, page } = await ownPhone()
     try {
       await page.clock.install()
-      await holdSession(page, await tokenOf(...(screen.as ?? ['demo', 'demo123'])))
+      await signIn(page, ...(screen.as ?? ['demo', 'demo123']))
       const w = watch(page)
       const stubs = screen.stubs ?? {}
       let bad: { path: string; reply: (route: Route) => Promise<void> | void } | undefined
@@ -110,7 +107,7 @@ interface Submit {
 }
 
 const firstTrade = async (list: 'adoptlist' | 'translist', type: number) => {
-  const reply = await api<{ data: { tradeid: number }[] }>(`/trade/${list}.html`, {
+  const reply = await call<{ data: { tradeid: number }[] }>(`/trade/${list}.html`, {
     appToken: await tokenOf('demo', 'demo123'),
     type,
     page: 1,
@@ -239,7 +236,7 @@ describe('a double tap on a submit or a money move sends one request', () => {
       const w = watch(page)
       // Asked before the phone's session: a later login would end it.
       const route = typeof submit.route === 'string' ? submit.route : await submit.route()
-      await holdSession(page, await tokenOf(...(submit.as ?? ['demo', 'demo123'])))
+      await signIn(page, ...(submit.as ?? ['demo', 'demo123']))
       const held: Route[] = []
       const stubs: Record<string, unknown> = { '/api/uploadimg.html': UPLOADED, '/api/intsendmsg.html': ok({}), ...submit.stubs }
       await page.route(
@@ -300,7 +297,7 @@ describe('a market reply holding entries that are no records', () => {
     const { context, page } = await ownPhone()
     try {
       await page.clock.install()
-      await holdSession(page, await tokenOf('demo', 'demo123'))
+      await signIn(page)
       const w = watch(page)
       const loads = await queue(page, '/site/main.html')
       await page.route('**/site/feedresult.html', (route) => route.fulfill({ json: { code: '0005', message: '', data: {} } }))
@@ -330,7 +327,7 @@ describe('replies out of order', () => {
     const { context, page } = await ownPhone()
     try {
       await page.clock.install()
-      await holdSession(page, await tokenOf('demo', 'demo123'))
+      await signIn(page)
       const w = watch(page)
       const loads = await queue(page, '/site/main.html')
       const polls = await queue(page, '/site/feedresult.html')
@@ -363,7 +360,7 @@ describe('replies out of order', () => {
     const { context, page } = await ownPhone()
     try {
       await page.clock.install()
-      await holdSession(page, await tokenOf('demo', 'demo123'))
+      await signIn(page)
       const w = watch(page)
       const pages = await queue(page, '/trade/adoptlist.html')
       await page.goto(`${baseURL()}/?order=2#/adoptingRecord`)
@@ -399,7 +396,7 @@ describe('replies out of order', () => {
     const { context, page } = await ownPhone()
     try {
       const tradeid = await firstTrade('adoptlist', 1)
-      await holdSession(page, await tokenOf('demo', 'demo123'))
+      await signIn(page)
       const w = watch(page)
       const uploads = await queue(page, '/api/uploadimg.html')
       const sent: unknown[] = []
@@ -453,7 +450,7 @@ describe('hostile markup from the server', () => {
         dialogs.push(d.message())
         void d.dismiss()
       })
-      await holdSession(page, await tokenOf(HOSTILE_PHONE, HOSTILE_PASSWORD))
+      await signIn(page, HOSTILE_PHONE, HOSTILE_PASSWORD)
       const w = watch(page)
       const { names } = seed
       const visits: [string, string[], ((p: Page) => Promise<void>)?][] = [
@@ -671,7 +668,7 @@ describe('no leftovers', () => {
     await page.addInitScript(countLiveResources)
     await page.route('**/site/main.html', (route) => route.fulfill({ json: CALM_MARKET }))
     await page.route('**/site/feedresult.html', (route) => route.fulfill({ json: NO_RESULT }))
-    await holdSession(page, await tokenOf('demo', 'demo123'))
+    await signIn(page)
     await page.goto(`${baseURL()}/?trips=1#/index`)
     await home(page).waitFor()
     await page.waitForLoadState('networkidle')
