@@ -4,7 +4,7 @@
  * and the bad replies a flaky server or network can hand back.
  */
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { launch, PHONE } from './harness'
+import { launch, PHONE, pictureFile } from './harness'
 
 /** A phone like the harness's, closed by its own test. */
 export async function ownPhone(): Promise<{ context: BrowserContext; page: Page }> {
@@ -122,12 +122,8 @@ const VALUE_BY_PLACEHOLDER: [RegExp, string][] = [
   [/描述|内容/, '这是一段不少于十个字的问题描述。'],
 ]
 
-/** A small PNG, as a phone's camera roll hands one over. */
-export const PICTURE = {
-  name: 'proof.png',
-  mimeType: 'image/png',
-  buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
-}
+/** A small picture as a phone's camera roll hands one over. */
+export const picture = (page: Page, name = 'proof.png') => pictureFile(page, name, 40, 40, [['#0b6b4a', 0, 0, 40, 40]])
 
 /** Fills every shown field of the screen with a value that passes its checks, and gives every uploader a picture. */
 export async function fillForm(page: Page) {
@@ -136,7 +132,7 @@ export async function fillForm(page: Page) {
     const value = VALUE_BY_PLACEHOLDER.find(([re]) => re.test(placeholder))?.[1]
     if (value !== undefined) await field.fill(value)
   }
-  for (const input of await page.locator('input[type=file]').all()) await input.setInputFiles(PICTURE)
+  for (const input of await page.locator('input[type=file]').all()) await input.setInputFiles(await picture(page))
 }
 
 /** Two taps on a control within one task, faster than any toast or busy state can stop them. */

@@ -10,7 +10,7 @@ import {
   liveResources,
   ok,
   ownPhone,
-  PICTURE,
+  picture,
   typePayPassword,
   watch,
 } from './faultKit'
@@ -407,9 +407,9 @@ describe('replies out of order', () => {
       await page.goto(`${baseURL()}/?order=3#/adoptingOrder?did=${tradeid}&stat=1`)
       const picker = page.locator('input[type=file]')
       await picker.waitFor({ state: 'attached' })
-      await picker.setInputFiles({ ...PICTURE, name: 'first.png' })
+      await picker.setInputFiles(await picture(page, 'first.png'))
       const first = await uploads.next(1)
-      await picker.setInputFiles({ ...PICTURE, name: 'second.png' })
+      await picker.setInputFiles(await picture(page, 'second.png'))
       const second = await uploads.next(2)
       await second.fulfill({ json: ok({ src: '/uploads/second.png', fsrc: `${baseURL()}/static/pets/dog.svg` }) })
       await breathe(page, 100)
@@ -599,7 +599,7 @@ describe('secrets at rest', () => {
       await page.goto(`${baseURL()}/#/autonym`)
       await page.getByPlaceholder('请输入真实有效姓名').fill('张三')
       await page.getByPlaceholder('请输入真实有效身份证号').fill(ID_CARD)
-      for (const input of await page.locator('input[type=file]').all()) await input.setInputFiles(PICTURE)
+      for (const input of await page.locator('input[type=file]').all()) await input.setInputFiles(await picture(page))
       const verified = answered(page, '/user/auth.html')
       await page.getByRole('button', { name: '确认' }).click()
       await verified
