@@ -163,7 +163,7 @@ async function marketHours(page: Page, origin: string) {
   }
 }
 
-/** Opens every screen from the home screen and steps back, `rounds` times. */
+/** Opens every screen from the home screen and returns to it, `rounds` times. */
 async function roundTrips(page: Page, origin: string, rounds: number) {
   const { rows } = readRouteTable(process.cwd())
   const paths = rows
@@ -181,14 +181,19 @@ async function roundTrips(page: Page, origin: string, rounds: number) {
     }
     for (const path of paths) {
       await page.evaluate((p) => (location.hash = '#' + p), path)
-      await page.waitForFunction((p) => location.hash === '#' + p, path)
+      // The screen's own address, or wherever its replies send the member (the login screen on "1111").
+      await page.waitForFunction(() => location.hash !== '#/index')
       await idle(page)
-      await page.evaluate(() => history.back())
+      // Forward to the home screen rather than back: a reply such as "0004" steps back by itself a
+      // second later, which would take a step back of ours out of the app.
+      await page.evaluate(() => (location.hash = '#/index'))
       await page.waitForFunction(() => location.hash === '#/index')
       await idle(page)
     }
   }
   await settle()
+  await page.evaluate(() => (location.hash = '#/index'))
+  await idle(page)
   const after = await counts(page)
   return {
     rounds,

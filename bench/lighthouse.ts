@@ -61,20 +61,20 @@ export async function lighthouseOnce(url: string, token?: string, accessibilityO
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`)
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
-    const audit = (id: string) => lhr.audits[id]!
-    const items = ((audit('network-requests').details as { items?: NetworkItem[] } | undefined)?.items ?? []).filter(
+    const audit = (id: string) => lhr.audits[id]
+    const items = ((audit('network-requests')?.details as { items?: NetworkItem[] } | undefined)?.items ?? []).filter(
       (i) => i.finished !== false,
     )
-    const observed = (audit('metrics').details as { items?: { observedFirstContentfulPaint?: number }[] } | undefined)?.items?.[0]
+    const observed = (audit('metrics')?.details as { items?: { observedFirstContentfulPaint?: number }[] } | undefined)?.items?.[0]
     const paintedAt = observed?.observedFirstContentfulPaint ?? Infinity
     const a11y = lhr.categories.accessibility!
     const perf = lhr.categories.performance
     return {
       performance: perf ? Math.round((perf.score ?? 0) * 100) : NaN,
       accessibility: Math.round((a11y.score ?? 0) * 100),
-      fcp: audit('first-contentful-paint').numericValue ?? NaN,
-      lcp: audit('largest-contentful-paint').numericValue ?? NaN,
-      bytes: audit('total-byte-weight').numericValue ?? NaN,
+      fcp: audit('first-contentful-paint')?.numericValue ?? NaN,
+      lcp: audit('largest-contentful-paint')?.numericValue ?? NaN,
+      bytes: audit('total-byte-weight')?.numericValue ?? NaN,
       requests: items.length,
       beforePaint: items.filter((i) => (i.networkEndTime ?? Infinity) <= paintedAt).reduce((n, i) => n + (i.transferSize ?? 0), 0),
       failing: a11y.auditRefs
