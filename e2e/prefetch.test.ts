@@ -37,7 +37,7 @@ describe('code of the next screens', () => {
           seen = scripts.length
           return same
         },
-        { intervals: [1500], timeout: 30_000 },
+        { interval: 1500, timeout: 30_000 },
       )
       .toBe(true)
     const before = scripts.length
