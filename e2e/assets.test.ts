@@ -150,8 +150,8 @@ describe('assets, exchange and team against the stand-in server', () => {
     await fromMemberCentre(page, /邀请好友/, /#\/invite$/)
     await page.getByText('邀请码：demo').waitFor()
     const picture = page.locator('.frame img')
-    await picture.evaluate((img: HTMLImageElement) => (img.complete ? undefined : new Promise((r) => img.addEventListener('load', r))))
-    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true)
+    // A lazy picture gets its address once it is in view, and is drawn a moment after.
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true)
     await settled(page)
     await shot(page, 'team-invite')
   })
