@@ -147,14 +147,18 @@ export async function call<T = Record<string, unknown>>(path: string, body: Reco
 
 /** A member's session token, from a login straight with the server. */
 export async function tokenOf(username: string, password: string): Promise<string> {
-  const { appToken } = await call('/api/loginapi.html', { username, password, loginCode: '1', inputCode: '1' })
-  return appToken!
+  const reply = await call('/api/loginapi.html', { username, password, loginCode: '1', inputCode: '1' })
+  if (!reply.appToken) throw new Error(`no session for ${username}: ${reply.code} ${reply.message}`)
+  return reply.appToken
 }
 
 /** A session straight from the server (demo's by default), so a flow does not depend on the login screen. */
 export async function signIn(page: Page, username = 'demo', password = 'demo123') {
   const appToken = await tokenOf(username, password)
   await open(page, '/login')
+  // The app's first navigation must have ended: an address change the test makes while it is still
+  // under way (a busy machine) would be overtaken by it and end on the login screen.
+  await page.getByRole('button', { name: '立即登录' }).waitFor()
   await page.evaluate((t) => localStorage.setItem('token', t), appToken)
 }
 
