@@ -111,6 +111,16 @@ describe('paged list', () => {
     expect(shown()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13])
   })
 
+  // A feed must hold articles only, and this list also holds a header band and its end line, or nothing.
+  it('claims no feed role for assistive technology, empty or with rows', async () => {
+    for (const count of [0, 3]) {
+      const { wrapper } = mountList({ fetch: rowsServer(count) })
+      await flushPromises()
+      expect(wrapper.find('.paged-list').attributes('role')).toBeUndefined()
+      wrapper.unmount()
+    }
+  })
+
   it('a failed page keeps its rows, stays loading and asks for nothing more', async () => {
     const fetch = rowsServer(40)
     fetch.mockImplementation(async ({ page }: Query) => {
