@@ -124,7 +124,7 @@ describe('assets, exchange and team against the stand-in server', () => {
     await page.getByText('没有更多了').waitFor()
     // The seeded four direct referrals come first (other browser tests may register more under demo),
     // with their three referrals; the one a level further down is outside the team.
-    const [total, direct, indirect] = (await page.locator('.figure').allInnerTexts()).map(Number)
+    const [total, direct, indirect] = (await page.locator('.band .value').allInnerTexts()).map(Number)
     const names = await page.locator('.member .name').allInnerTexts()
     expect(names.slice(0, 4)).toEqual(['lily01', 'tom02', 'nana03', 'ken04'])
     expect([direct, indirect, total]).toEqual([names.length, 3, names.length + 3])

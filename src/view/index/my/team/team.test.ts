@@ -27,7 +27,7 @@ describe('team overview', () => {
     })
     await open()
     expect(srv.bodies(TEAM)).toEqual([{ appToken: 'tok' }])
-    expect(texts('.count')).toEqual(['7总人数', '4直推', '3间推'])
+    expect(texts('.figure')).toEqual(['7总人数', '4直推', '3间推'])
     expect(texts('.heading')).toEqual(['直推人数'])
     expect(texts('.member .line')).toEqual([
       'lily01已激活',
@@ -54,7 +54,7 @@ describe('team overview', () => {
   it('a member without referrals: the figures as sent, no rows, the end line', async () => {
     fakeServer({ [TEAM]: { data: { Minfo: { teamTotal: 0, referNum: 0, indirect_num: 0 }, Subinfo: [] } } })
     await open()
-    expect(texts('.figure')).toEqual(['0', '0', '0'])
+    expect(texts('.value')).toEqual(['0', '0', '0'])
     expect(texts('.member')).toEqual([])
     expect(texts('.end')).toEqual(['没有更多了'])
   })
@@ -65,7 +65,7 @@ describe('team overview', () => {
   ])('after %s the figures stay empty, with no rows and no end line', async (_l, reply) => {
     fakeServer({ [TEAM]: reply })
     await open()
-    expect(texts('.figure')).toEqual(['', '', ''])
+    expect(texts('.value')).toEqual(['', '', ''])
     expect(texts('.member')).toEqual([])
     expect(texts('.end')).toEqual([])
   })
