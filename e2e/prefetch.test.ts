@@ -44,6 +44,8 @@ describe('code of the next screens', () => {
     await page.getByRole('button', { name: '设置' }).click()
     await page.waitForURL(/#\/setting$/)
     await page.getByRole('heading', { name: '设置' }).waitFor()
-    expect(scripts.slice(before)).toEqual([])
+    // Once the settings screen shows, it may start on the code of the screens it leads to in turn.
+    const next = /\/(login|pay|loginPwd)-/
+    expect(scripts.slice(before).filter((s) => !next.test(s))).toEqual([])
   })
 })
