@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MESSAGES, NOTHING_YET, marketNotice } from './routes/market.ts'
+import { MESSAGES, NOTHING_YET, STATIC_MAX_AGE, marketNotice } from './routes/market.ts'
 import { DEFAULT_CYCLE, PETS, clockText, saleWindow, scheduleConfig, type Pet } from './schedule.ts'
 import { START, makeServer, type TestServer } from './test-kit.ts'
 
@@ -110,6 +110,14 @@ describe('schedule', () => {
     expect(status).toBe('000')
     const picture = await s.app.inject({ method: 'GET', url: new URL(imageLoop[0]!.Img).pathname })
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/svg+xml'])
+    // Kept by the phone for a day, then revalidated: the same picture again is a 304.
+    expect(picture.headers['cache-control']).toBe(`public, max-age=${STATIC_MAX_AGE}`)
+    const again = await s.app.inject({
+      method: 'GET',
+      url: new URL(imageLoop[0]!.Img).pathname,
+      headers: { 'if-none-match': String(picture.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
   })
 
   it.each([

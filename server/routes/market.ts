@@ -36,6 +36,8 @@ CREATE INDEX IF NOT EXISTS market_entries_open ON market_entries(kind, outcome, 
 `
 
 export const STATIC_PREFIX = '/static/'
+/** Seconds a phone keeps the server's own pictures before asking again. */
+export const STATIC_MAX_AGE = 86400
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url))
 const BANNERS = ['banner1.svg', 'banner2.svg', 'banner3.svg']
 /** Hours a winning buyer has to pay the seller. */
@@ -226,7 +228,8 @@ function recordAction(
 }
 
 export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = scheduleConfig(), notice: string | null = marketNotice()): void {
-  app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: STATIC_PREFIX, decorateReply: false })
+  // The pictures a phone shows on every visit: kept a day without asking, then revalidated by etag.
+  app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: STATIC_PREFIX, decorateReply: false, maxAge: STATIC_MAX_AGE * 1000 })
 
   // The notice comes with the first market load of a session, not with every reload. One session
   // per member at a time: what is kept is the member's session last shown it, by a hash of its token.

@@ -46,6 +46,14 @@ describe('sanitize', () => {
   })
 
   it.each([
+    ['<img src="/static/serve/guide.svg">', '<img src="/static/serve/guide.svg" alt="">'],
+    ['<img src="/a.png" alt="海报">', '<img src="/a.png" alt="海报">'],
+    ['<img src="/a.png" alt="">', '<img src="/a.png" alt="">'],
+  ])('gives a picture without a description an empty alt: %s', (html, out) => {
+    expect(sanitize(html)).toBe(out)
+  })
+
+  it.each([
     ['https://example.com/a', true],
     ['http://example.com/a', true],
     ['mailto:help@example.com', true],
