@@ -28,6 +28,26 @@ function withoutVantIconFont(): Plugin {
   }
 }
 
+/*
+ * Shared code in a few chunks rather than a file per module: on a phone's link each request costs a
+ * round trip, and HTTP/1.1 takes six at a time. The small composables, endpoint modules and helpers
+ * every screen uses travel with the framework; the page frame of the member's screens with Vant's
+ * shared parts. Each screen's own code stays in its chunk.
+ */
+const CHUNK_GROUPS = [
+  {
+    name: 'kit',
+    test: /[\\/]src[\\/](components[\\/](use\w+|brotherValue|rowId)\.ts|api[\\/]\w+\.ts|libs[\\/]remember\.ts)$|vue-router[\\/]dist[\\/]useApi|rolldown[\\/]runtime|@oxc-project[\\/]runtime/,
+    priority: 3,
+    includeDependenciesRecursively: true,
+  },
+  {
+    name: 'frame',
+    test: /[\\/]src[\\/](components[\\/](mains|mainContent|headers|title\w*)\.(vue|ts)|assets[\\/]my[\\/]arrow\.svg|router[\\/]title\.ts)|[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|locale|swipe|swipe-item)[\\/]|@vant[\\/]use[\\/])/,
+    priority: 2,
+  },
+]
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const dev = env.VITE_BASE_URL_DEV || DEFAULT_BASE_URL.dev
@@ -41,7 +61,7 @@ export default defineConfig(({ mode }) => {
       // Classic (SystemJS) chunks only: a page opened from file:// cannot load module scripts.
       // Every browser that runs the app runs them untranspiled but for the module format.
       legacy({ renderModernChunks: false, polyfills: false, targets: ['chrome >= 87', 'safari >= 14', 'firefox >= 78'] }),
-      fileSafePage(root),
+      fileSafePage(root, pro.replace(/\/+$/, '')),
       precompressed(),
     ],
     // Every component here uses setup(); dropping the Options API trims the runtime.
@@ -53,6 +73,10 @@ export default defineConfig(({ mode }) => {
     },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // The legacy plugin's Babel pass is slow by design; no need to report it on every build.
-    build: { cssCodeSplit: true, reportCompressedSize: false, rolldownOptions: { checks: { bundlerTimings: false } } },
+    build: {
+      cssCodeSplit: true,
+      reportCompressedSize: false,
+      rolldownOptions: { checks: { bundlerTimings: false }, output: { codeSplitting: { includeDependenciesRecursively: false, groups: CHUNK_GROUPS } } },
+    },
   }
 })

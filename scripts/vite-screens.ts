@@ -83,16 +83,22 @@ function closure(bundle: OutputBundle, file: string, out: string[] = []): string
   return out
 }
 
+/** The replies a returning member's home screen asks for first, fetched by the page's head. */
+export const EARLY_PATHS = ['/site/main.html', '/article/serveframe.html']
+/** How many of the market's first pictures (the awaited pet, then the list) the head asks for. */
+const EARLY_PICTURES = 4
+
 const sha256 = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
 
 /**
  * Reshapes the page for one build that opens both from a web server and from `file://`:
  * classic scripts only (SystemJS chunks), no `crossorigin` (a file page's origin is null, so
  * CORS-mode fetches fail), the entry and the first screen's files fetched together from the
- * start, and the two small inline scripts admitted by their hashes in the Content-Security-Policy.
+ * start, and the two inline scripts (the loader and the start-up) admitted by their hashes in the
+ * Content-Security-Policy. `api` is the server origin the build speaks to.
  * Also writes `.vite/screens.json`: each route's files, for the size report and the benchmark.
  */
-export function fileSafePage(root: string): Plugin {
+export function fileSafePage(root: string, api: string): Plugin {
   return {
     name: 'vellarin-file-safe-page',
     apply: 'build',
@@ -131,26 +137,42 @@ export function fileSafePage(root: string): Plugin {
       // Numbered before the file list is written out below.
       const first = always.map(index)
 
+      // The loader travels in the page, after the start-up script has set the fetches going: on a
+      // phone's link a request of its own would cost a round trip before the first line of the app
+      // could run. It then imports the entry.
+      const loaderFile = bundle[fileOf(polyfill[1]!)]
+      if (!loaderFile || loaderFile.type !== 'chunk') throw new Error(`the SystemJS loader ${polyfill[1]} is not in the bundle`)
+      const loader = `${loaderFile.code.replace(/<\/script/gi, '<\\/script').trim()}\nSystem.import(${JSON.stringify(entry[1])})`
+      delete bundle[loaderFile.fileName]
+
       // Runs in the page's head: the guard's first decision (to show the login screen's first
-      // paint, when the build took one, and to know that route's files); once that has been
-      // painted, the loader, the entry and the route's files are fetched together.
+      // paint, when the build took one, and to know that route's files); then the entry and the
+      // route's files are fetched together at once. A returning member opening the home screen also
+      // has the market's reply asked for here, before any code has come in, and the service tab's
+      // after the code (the request layer takes them: `takeEarly` in src/libs/request.ts); the
+      // pictures of the first pets are asked for as soon as the market's reply is in.
       const boot =
-        `(function(d,R,F,O,P,S,E,A){var p=location.hash.slice(1).split('?')[0]||'/';if(p==='/')p='/index';var t;` +
+        `(function(d,R,F,O,P,A,B,H,N){var p=location.hash.slice(1).split('?')[0]||'/';if(p==='/')p='/index';var t;` +
         `try{t=localStorage.getItem('token')}catch(e){}if(!t&&O.indexOf(p)<0)p='/login';` +
-        `if(p==='/login')d.documentElement.classList.add('first-login');var f=[];` +
-        `for(var i=0;i<R.length;i++){var r=R[i];if(r[1]?p.indexOf(r[0])===0:p===r[0]){f=r[2];break}}var gone;` +
-        `function go(){if(gone)return;gone=1;A.concat(f).forEach(function(n){var l=d.createElement('link');l.rel='preload';l.as='script';` +
-        `l.href=P+F[n];d.head.appendChild(l)});var s=d.createElement('script');s.src=S;s.onload=function(){System.import(E)};` +
-        `d.head.appendChild(s)}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)})` +
+        `if(p==='/login')d.documentElement.classList.add('first-login');` +
+        `var w=t&&p==='/index'&&window.fetch&&(window.__early={}),b=JSON.stringify({appToken:t});` +
+        `function ask(u){w[u]={body:b,at:Date.now(),text:fetch(B+u,{method:'POST',headers:{'Content-Type':'application/json'},body:b})` +
+        `.then(function(r){return r.ok?r.text():null}).catch(function(){return null})}}` +
+        `if(w){ask(H[0]);w[H[0]].text.then(function(x){try{var m=JSON.parse(x).data;[m.starwait].concat(m.starinfo).slice(0,N)` +
+        `.forEach(function(q){if(q&&q.icon){var i=new Image();i.fetchPriority='high';i.src=q.icon}})}catch(e){}})}` +
+        `var f=[];for(var i=0;i<R.length;i++){var r=R[i];if(r[1]?p.indexOf(r[0])===0:p===r[0]){f=r[2];break}}` +
+        `A.concat(f).forEach(function(n){var l=d.createElement('link');l.rel='preload';l.as='script';` +
+        `l.href=P+F[n];d.head.appendChild(l)});if(w)H.slice(1).forEach(ask)})` +
         `(document,${JSON.stringify(table)},${JSON.stringify(files.map((f) => f.slice('assets/'.length)))},` +
-        `${JSON.stringify(openPaths)},${JSON.stringify(prefix)},${JSON.stringify(polyfill[1])},${JSON.stringify(entry[1])},${JSON.stringify(first)})`
+        `${JSON.stringify(openPaths)},${JSON.stringify(prefix)},${JSON.stringify(first)},` +
+        `${JSON.stringify(api)},${JSON.stringify(EARLY_PATHS)},${EARLY_PICTURES})`
 
       html = html
         .replace(polyfill[0], '')
         .replace(entry[0], '')
-        .replace('</title>', `</title>\n    <script>${boot}</script>`)
+        .replace('</title>', () => `</title>\n    <script>${boot}</script>\n    <script>${loader}</script>`)
         .replace(/\s+crossorigin(="[^"]*")?/g, '')
-        .replace("script-src 'self'", `script-src 'self' ${sha256(boot)}`)
+        .replace("script-src 'self'", `script-src 'self' ${sha256(loader)} ${sha256(boot)}`)
       page.source = html
 
       this.emitFile({

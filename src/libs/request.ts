@@ -64,6 +64,28 @@ export const CODE_POLICY: Record<string, Policy> = {
   },
 }
 
+/**
+ * Replies the page's head asked for before the app's code had come in (a returning member opening
+ * the home screen), by path: each is taken once, by the first request of that path with the same
+ * body, while it is fresh; any other request goes to the server as usual.
+ */
+interface EarlyReply {
+  body: string
+  /** Device time the head sent it, ms. */
+  at: number
+  /** The reply's body, or null when none came with a success status. */
+  text: Promise<string | null>
+}
+export const EARLY_FRESH_MS = 15_000
+
+function takeEarly(url: string, body: unknown): Promise<string | null> | undefined {
+  const early = (globalThis as { __early?: Record<string, EarlyReply | undefined> }).__early
+  const found = early?.[url]
+  if (!early || !found) return undefined
+  delete early[url]
+  return found.body === body && Date.now() - found.at < EARLY_FRESH_MS ? found.text : undefined
+}
+
 const NO_NAV: Navigator = { back: () => history.back(), toLogin: () => {} }
 
 export class HttpRequest {
@@ -83,26 +105,31 @@ export class HttpRequest {
       init.headers = { 'Content-Type': 'application/json' }
     }
 
-    let res: Response
-    try {
-      res = await fetch(this.baseUrl + opts.url, init)
-    } catch (cause) {
-      throw new TransportError(null, cause)
-    }
-    if (!res.ok) throw new TransportError(res.status)
-    // A body that breaks off is no reply at all: the toast showing stays up, nothing is reported.
-    let text: string
-    try {
-      text = await res.text()
-    } catch (cause) {
-      throw new TransportError(res.status, cause)
-    }
+    // An early reply that failed is asked for again, as if there had been none.
+    const early = await takeEarly(opts.url, init.body)
+    const text = early ?? (await this.send(opts.url, init))
 
     closeToast()
     const reply = parseEnvelope(text)
     if (reply.code === '0000') return opts.shape ? { ...reply, data: opts.shape(reply.data) } : (reply as Reply<T>)
     CODE_POLICY[reply.code]?.(reply, this.nav)
     throw reply
+  }
+
+  private async send(url: string, init: RequestInit): Promise<string> {
+    let res: Response
+    try {
+      res = await fetch(this.baseUrl + url, init)
+    } catch (cause) {
+      throw new TransportError(null, cause)
+    }
+    if (!res.ok) throw new TransportError(res.status)
+    // A body that breaks off is no reply at all: the toast showing stays up, nothing is reported.
+    try {
+      return await res.text()
+    } catch (cause) {
+      throw new TransportError(res.status, cause)
+    }
   }
 }
 
