@@ -76,7 +76,10 @@ export default defineConfig(({ mode }) => {
     build: {
       cssCodeSplit: true,
       reportCompressedSize: false,
-      rolldownOptions: { checks: { bundlerTimings: false }, output: { codeSplitting: { includeDependenciesRecursively: false, groups: CHUNK_GROUPS } } },
+      rolldownOptions: {
+        checks: { bundlerTimings: false },
+        output: { codeSplitting: { includeDependenciesRecursively: false, groups: CHUNK_GROUPS } },
+      },
     },
   }
 })

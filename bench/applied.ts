@@ -33,14 +33,16 @@ async function lcpOf(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
-    await page.addInitScript(script(() => {
-      const w = window as unknown as { __lcp: number }
-      w.__lcp = NaN
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({
-        type: 'largest-contentful-paint',
-        buffered: true,
-      })
-    }))
+    await page.addInitScript(
+      script(() => {
+        const w = window as unknown as { __lcp: number }
+        w.__lcp = NaN
+        new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        })
+      }),
+    )
     await throttle(page)
     await page.goto(url, { waitUntil: 'load' })
     await page.waitForLoadState('networkidle')
@@ -51,25 +53,38 @@ async function lcpOf(browser: Browser, url: string): Promise<number> {
 }
 
 /**
- * When the login form first takes a keystroke: the fields of the screen itself (the first-paint
- * copy has none) and "立即登录", then a key typed into the first field; the time is that of the
- * input event in the page.
+ * When the login form first takes a keystroke: as soon as the screen's own field (the first-paint
+ * copy has none) and "立即登录" are there, the page focuses the field and tells the harness, which
+ * types a key through DevTools at once; the time is that of the input event in the page, so a
+ * busy main thread counts, the harness's own round trips hardly.
  */
 async function loginUsable(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
-    await page.addInitScript(script(() => {
-      const w = window as unknown as { __typed: number }
-      w.__typed = NaN
-      document.addEventListener('input', () => (w.__typed = Number.isNaN(w.__typed) ? performance.now() : w.__typed), true)
-    }))
+    const cdp = await context.newCDPSession(page)
+    await page.exposeBinding('__fieldsReady', () => void cdp.send('Input.insertText', { text: '1' }))
+    await page.addInitScript(
+      script(() => {
+        const w = window as unknown as { __typed: number; __fieldsReady: () => void }
+        w.__typed = NaN
+        document.addEventListener('input', () => (w.__typed = Number.isNaN(w.__typed) ? performance.now() : w.__typed), true)
+        const look = () => {
+          const field = document.querySelector<HTMLInputElement>('#app input:not(.first-paint input)')
+          const button = [...document.querySelectorAll('#app button')].find((b) => b.textContent?.includes('立即登录'))
+          if (!field || !button) return requestAnimationFrame(look)
+          field.focus()
+          w.__fieldsReady()
+        }
+        requestAnimationFrame(look)
+      }),
+    )
     await throttle(page)
     await page.goto(url, { waitUntil: 'commit' })
-    const field = page.locator('#app input:not(.first-paint input)').first()
-    await page.getByRole('button', { name: '立即登录' }).waitFor({ timeout: 60_000 })
-    await field.pressSequentially('1', { timeout: 60_000 })
-    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __typed: number }).__typed))
+    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __typed: number }).__typed), null, {
+      timeout: 60_000,
+      polling: 200,
+    })
     return await page.evaluate(() => (window as unknown as { __typed: number }).__typed)
   } finally {
     await context.close()

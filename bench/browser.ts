@@ -2,7 +2,7 @@
 // tick with 100 pets, an hour of polling under another screen, round trips through every screen,
 // and a long ledger. The market's and the ledger's replies are made here (page.route), so their
 // size and timing do not depend on the seed; everything else comes from the stand-in.
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { readRouteTable } from '../scripts/vite-screens.ts'
 import { CHROMIUM } from './lighthouse.ts'
 
@@ -14,13 +14,15 @@ export interface BrowserFigures {
   session: { heapGrowthKiB: number; timers: string; listeners: string; unchanged: boolean }
   trips: { rounds: number; screens: number; timers: string; listeners: string; unchanged: boolean }
   list: { rows: number; longestTaskMs: number }
+  /** The market with 1,000 pets at 4× CPU: timer work per simulated second, ms. */
+  atSize: { pets: number; secondMs: number }
 }
 
 const PETS = 100
 
-/** 100 pets in ten sale groups, 24 s apart, on a 240 s cycle: booking 90 s, countdown 60 s, rush 60 s, rest 30 s. */
-function schedule(now: number) {
-  return Array.from({ length: PETS }, (_, i) => {
+/** `pets` pets in ten sale groups, 24 s apart, on a 240 s cycle: booking 90 s, countdown 60 s, rush 60 s, rest 30 s. */
+function schedule(now: number, pets = PETS) {
+  return Array.from({ length: pets }, (_, i) => {
     const shift = (i % 10) * 24
     const opens = Math.floor((now - shift) / 240) * 240 + shift
     const down_at = opens + 90
@@ -115,34 +117,51 @@ async function counts(page: Page) {
 
 const idle = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 500 })))
 
-/** The market's tick, then an hour of warm-up and an hour measured, both under another screen. */
-async function marketHours(page: Page, origin: string) {
+/** The market with `pets` pets from the stand-in's schedule, under a fake clock stepped a second at a time. */
+async function openMarket(page: Page, origin: string, pets: number) {
   let phoneNow = 0
   await page.route('**/site/main.html', (route) =>
-    route.fulfill({ json: { code: '0000', message: '', data: { imageLoop: [], starwait: {}, starinfo: schedule(phoneNow) } } }),
+    route.fulfill({ json: { code: '0000', message: '', data: { imageLoop: [], starwait: {}, starinfo: schedule(phoneNow, pets) } } }),
   )
   await page.route('**/site/feedresult.html', (route) => route.fulfill({ json: { code: '0005', message: '', data: {} } }))
   phoneNow = Date.now() / 1000
   await page.goto(`${origin}/#/index`)
-  await page
-    .locator('.entry')
-    .nth(PETS - 1)
-    .waitFor()
+  await page.locator('.entry').first().waitFor()
+  await page.waitForFunction((n) => document.querySelectorAll('.market .entry').length === n, pets)
   const paused = (await page.evaluate(() => Date.now())) + 1000
   await page.clock.pauseAt(paused)
   phoneNow = paused / 1000
-  const seconds = async (n: number) => {
+  return async (n: number) => {
     for (let s = 0; s < n; s++) {
       phoneNow += 1
       await page.clock.runFor(1000)
     }
   }
+}
+
+/** Timer work on the market over `n` simulated seconds: per timer run and per second, ms. */
+async function timerWork(page: Page, seconds: (n: number) => Promise<void>, n: number) {
   await seconds(5)
   await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.reset())
-  await seconds(120)
+  await seconds(n)
   const work = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.work())
-  const tickMs = work.ms / Math.max(1, work.calls)
-  const secondMs = work.ms / 120
+  return { tickMs: work.ms / Math.max(1, work.calls), secondMs: work.ms / n }
+}
+
+/** 1,000 pets at 4× CPU slowdown: all timer work per second, ms. */
+export async function marketAtSize(page: Page, origin: string) {
+  const seconds = await openMarket(page, origin, 1000)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const { secondMs } = await timerWork(page, seconds, 60)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return { pets: 1000, secondMs }
+}
+
+/** The market's tick, then an hour of warm-up and an hour measured, both under another screen. */
+async function marketHours(page: Page, origin: string) {
+  const seconds = await openMarket(page, origin, PETS)
+  const { tickMs, secondMs } = await timerWork(page, seconds, 120)
 
   // Another screen over the kept-alive home screen; the market goes on polling beneath it.
   await page.evaluate(() => (location.hash = '#/About'))
@@ -246,28 +265,34 @@ export async function longList(page: Page, origin: string) {
   return { rows: await rowsShown(), longestTaskMs: Math.max(0, ...tasks) }
 }
 
-export async function browserFigures(origin: string, token: string): Promise<BrowserFigures> {
-  const browser = await chromium.launch({
+/** A phone page with the timer counters and the session token in place; with `clock`, a fake clock. */
+export async function phonePage(browser: Browser, token: string, clock = false) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  // The counters wrap whatever timers the page has: the fake clock's, when there is one.
+  if (clock) {
+    await page.addInitScript(() => ((window as unknown as { __realNow: () => number }).__realNow = performance.now.bind(performance)))
+    await page.clock.install()
+  }
+  // As source text: tsx names the inner functions through a helper the page lacks.
+  await page.addInitScript({ content: `var __name = (f) => f;(${instrument})(${JSON.stringify(token)})` })
+  return page
+}
+
+export const launch = () =>
+  chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--js-flags=--expose-gc'],
   })
+
+export async function browserFigures(origin: string, token: string): Promise<BrowserFigures> {
+  const browser = await launch()
   try {
-    const phone = async (clock = false) => {
-      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-      const page = await context.newPage()
-      // The counters wrap whatever timers the page has: the fake clock's, when there is one.
-      if (clock) {
-        await page.addInitScript(() => ((window as unknown as { __realNow: () => number }).__realNow = performance.now.bind(performance)))
-        await page.clock.install()
-      }
-      // As source text: tsx names the inner functions through a helper the page lacks.
-      await page.addInitScript({ content: `var __name = (f) => f;(${instrument})(${JSON.stringify(token)})` })
-      return page
-    }
-    const market = await marketHours(await phone(true), origin)
-    const trips = await roundTrips(await phone(), origin, Number(process.env.BENCH_ROUNDS ?? 20))
-    const list = await longList(await phone(), origin)
-    return { ...market, trips, list }
+    const market = await marketHours(await phonePage(browser, token, true), origin)
+    const atSize = await marketAtSize(await phonePage(browser, token, true), origin)
+    const trips = await roundTrips(await phonePage(browser, token), origin, Number(process.env.BENCH_ROUNDS ?? 20))
+    const list = await longList(await phonePage(browser, token), origin)
+    return { ...market, atSize, trips, list }
   } finally {
     await browser.close()
   }

@@ -177,4 +177,44 @@ describe('HttpRequest', () => {
       expect(nav.toLogin).not.toHaveBeenCalled()
     })
   })
+
+  describe('a reply the page asked for before the code came in', () => {
+    type Early = Record<string, { body: string; at: number; text: Promise<string | null> }>
+    const early = (text: string | null, body = JSON.stringify({ appToken: 'tok-1' }), at = Date.now()) => {
+      const table: Early = { '/site/main.html': { body, at, text: Promise.resolve(text) } }
+      ;(globalThis as { __early?: Early }).__early = table
+      return table
+    }
+    const market = JSON.stringify({ code: '0000', message: '', data: { starinfo: [{ starid: 1 }] } })
+    beforeEach(() => setToken('tok-1'))
+    afterEach(() => delete (globalThis as { __early?: Early }).__early)
+
+    it('is taken by the first request of its path and body, once; the next one goes to the server', async () => {
+      const table = early(market)
+      const srv = fakeServer({ '/site/main.html': { data: { starinfo: [] } } })
+      expect((await http.request({ url: '/site/main.html', method: 'post', data: {} })).data).toEqual({ starinfo: [{ starid: 1 }] })
+      expect(srv.sent).toEqual([])
+      expect(table['/site/main.html']).toBeUndefined()
+      expect((await http.request({ url: '/site/main.html', method: 'post', data: {} })).data).toEqual({ starinfo: [] })
+      expect(srv.sent).toHaveLength(1)
+    })
+
+    it('goes through the code policy like any reply', async () => {
+      early(JSON.stringify({ code: '1111', message: '请重新登录', data: null }))
+      fakeServer()
+      await expect(http.request({ url: '/site/main.html', method: 'post', data: {} })).rejects.toMatchObject({ code: '1111' })
+      expect(toastText()).toBe('请重新登录')
+    })
+
+    it.each([
+      ['failed', () => early(null)],
+      ['was sent with another token', () => early(market, JSON.stringify({ appToken: 'other' }))],
+      ['is older than it may be', () => early(market, undefined, Date.now() - 60_000)],
+    ])('is not used when it %s: the request goes to the server', async (_label, make) => {
+      make()
+      const srv = fakeServer({ '/site/main.html': { data: { starinfo: [] } } })
+      expect((await http.request({ url: '/site/main.html', method: 'post', data: {} })).data).toEqual({ starinfo: [] })
+      expect(srv.bodies('/site/main.html')).toEqual([{ appToken: 'tok-1' }])
+    })
+  })
 })

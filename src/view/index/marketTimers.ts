@@ -40,18 +40,24 @@ export const startTarget = (pets: readonly Timed[]) =>
 /**
  * One second of the local countdown: every pet with a `down_at` and status "2" loses a second,
  * stopping at 0. `last` is the position of the last counting pet in list order, `zero` the
- * positions that stand at 0 now.
+ * positions that stand at 0 now. `set` writes a pet's new count (by default onto the pet): the
+ * market reads plain records and writes through its reactive list, so that a second of a long
+ * list costs one reactive write per counting pet and nothing for the rest.
  */
-export function countDownOnce(pets: Timed[]): { last: number | undefined; zero: number[] } {
+export function countDownOnce(
+  pets: readonly Timed[],
+  set: (i: number, left: number) => void = (i, left) => void (pets[i]!.down_show = left),
+): { last: number | undefined; zero: number[] } {
   let last: number | undefined
   const zero: number[] = []
-  pets.forEach((p, i) => {
-    if (!p.down_at || String(p.status) !== '2') return
+  for (let i = 0; i < pets.length; i++) {
+    const p = pets[i]!
+    if (!p.down_at || String(p.status) !== '2') continue
     const left = Math.trunc(Number(p.down_show)) - 1
-    p.down_show = left > 0 ? left : 0
+    set(i, left > 0 ? left : 0)
     if (left <= 0) zero.push(i)
     last = i
-  })
+  }
   return { last, zero }
 }
 

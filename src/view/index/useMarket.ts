@@ -2,7 +2,7 @@
  * The market's data and its clock: the load, the four tickers, the result poll and the one
  * handler on the event bus. The screen only shows what this holds and hands taps back.
  */
-import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, toRaw } from 'vue'
 import { brotherValue } from '@/components/brotherValue'
 import { useInterval } from '@/components/useInterval'
 import { useInFlight } from '@/components/useInFlight'
@@ -124,7 +124,8 @@ export function useMarket(mask: (request: PopupRequest) => void) {
 
   function onCountDown() {
     const now = Date.now() / 1000
-    const { last, zero } = countDownOnce(data.value.starinfo)
+    const pets = data.value.starinfo
+    const { last, zero } = countDownOnce(toRaw(pets), (i, left) => (pets[i]!.down_show = left))
     if (last !== undefined) tind = last
     if (zero.length === 0) return
     if (now - searchTime < OPENING_GAP) return
