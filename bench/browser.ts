@@ -13,7 +13,9 @@ export interface BrowserFigures {
   secondMs: number
   session: { heapGrowthKiB: number; timers: string; listeners: string; unchanged: boolean }
   trips: { rounds: number; screens: number; timers: string; listeners: string; unchanged: boolean }
-  list: { rows: number; longestTaskMs: number }
+  list: ListFigures
+  /** The adoption records' long list, with a countdown in every row. */
+  records: ListFigures
   /** The market with 1,000 pets at 4× CPU: timer work per simulated second, ms. */
   atSize: { pets: number; secondMs: number }
 }
@@ -223,46 +225,93 @@ async function roundTrips(page: Page, origin: string, rounds: number) {
   }
 }
 
-/** 1,000 rows of the VLR ledger, 10 a page, appended by scrolling, at 4× CPU slowdown. */
-export async function longList(page: Page, origin: string) {
-  const PAGES = 100
-  await page.route('**/profile/gsblist.html', (route) => {
+export interface ListFigures {
+  rows: number
+  /** Main-thread time of one page append (request handling, redraw, style, layout, paint), ms: median of the first ten appends. */
+  firstAppendMs: number
+  /** The same, median of the last ten. */
+  lastAppendMs: number
+  longestTaskMs: number
+  /** Elements in the page once every row is in. */
+  nodes: number
+}
+
+/**
+ * A long paged list at 4× CPU slowdown, page by page as the member scrolls: the VLR ledger
+ * (`/GBS`, entry rows) or the adoption records' "待付款" tab (`/adoptingRecord`, rows with a
+ * countdown each), `pages` pages of ten. Each append's cost is the main thread's busy time
+ * around it (DevTools' TaskDuration), so waiting for the reply does not count.
+ */
+export async function longList(page: Page, origin: string, kind: 'ledger' | 'records' = 'ledger', pages = 1000): Promise<ListFigures> {
+  const now = Math.floor(Date.now() / 1000)
+  const rowOf = (i: number) =>
+    kind === 'ledger'
+      ? { note: `账目${i}`, created_at: '2026-01-05 09:00:00', reform_wa: '+1.00' }
+      : { tradeid: i, img: '', price: '100.00', starName: `宠物${i}`, period: '5天', staratio: '12%', created_at: '2026-01-05 09:00:00', end_at: now + 7200, Income: '12.00', GSBwa: '3', appeal: '', appealid: 0 }
+  const url = kind === 'ledger' ? '**/profile/gsblist.html' : '**/trade/adoptlist.html'
+  await page.route(url, (route) => {
     const n = Number((route.request().postDataJSON() as { page?: number }).page ?? 1)
-    const data = Array.from({ length: 10 }, (_, i) => ({
-      note: `账目${(n - 1) * 10 + i + 1}`,
-      created_at: '2026-01-05 09:00:00',
-      reform_wa: '+1.00',
-    }))
-    return route.fulfill({ json: { code: '0000', message: '', data: { data, total: PAGES * 10, allpage: PAGES, rental: '1000' } } })
+    const data = Array.from({ length: 10 }, (_, i) => rowOf((n - 1) * 10 + i + 1))
+    return route.fulfill({ json: { code: '0000', message: '', data: { data, total: pages * 10, allpage: pages, rental: '1000' } } })
   })
-  await page.addInitScript(() => {
-    const w = window as unknown as { __tasks: number[] }
+  const rowSelector = kind === 'ledger' ? '.paged-list article.entry' : '.paged-list .row-countdown'
+  // Rows are counted as they are added, so that the harness's own work does not grow with the list.
+  const counting = (sel: string) => {
+    const w = window as unknown as { __tasks: number[]; __rows: number }
     w.__tasks = []
+    w.__rows = 0
     new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__tasks.push(e.duration))).observe({
       type: 'longtask',
       buffered: true,
     })
-  })
-  await page.goto(`${origin}/#/GBS`)
-  await page.getByText('账目1', { exact: true }).waitFor()
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue
+          w.__rows += (n.matches(sel) ? 1 : 0) + n.querySelectorAll(sel).length
+        }
+    }).observe(document, { childList: true, subtree: true })
+  }
+  await page.addInitScript({ content: `var __name = (f) => f;(${counting})(${JSON.stringify(rowSelector)})` })
+  await page.goto(`${origin}/#/${kind === 'ledger' ? 'GBS' : 'adoptingRecord'}`)
+  await page.locator(rowSelector).first().waitFor()
   const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value * 1000
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.evaluate(() => ((window as unknown as { __tasks: number[] }).__tasks.length = 0))
-  const rowsShown = () => page.evaluate(() => (document.body.innerText.match(/账目\d+/g) ?? []).length)
-  for (let i = 0; i < PAGES * 3 && (await rowsShown()) < PAGES * 10; i++) {
+  const rowsShown = () => page.evaluate(() => (window as unknown as { __rows: number }).__rows)
+  const appends: number[] = []
+  let rows = await rowsShown()
+  for (let i = 0; i < pages * 3 && rows < pages * 10; i++) {
+    const before = await busy()
     await page.evaluate(() => {
-      for (const el of document.querySelectorAll<HTMLElement>('main, .content, .van-list')) {
+      for (const el of document.querySelectorAll<HTMLElement>('main, .content, .van-list, .van-tabs__content, .record-tabs')) {
         el.scrollTop = el.scrollHeight
         el.dispatchEvent(new Event('scroll'))
       }
       window.scrollTo(0, document.documentElement.scrollHeight)
+      window.dispatchEvent(new Event('scroll'))
     })
+    await page
+      .waitForFunction((n) => (window as unknown as { __rows: number }).__rows > n, rows, { polling: 'raf', timeout: 5000 })
+      .catch(() => {})
     await idle(page)
+    const after = await rowsShown()
+    if (after > rows) appends.push((await busy()) - before)
+    rows = after
   }
   const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks)
   if (process.env.BENCH_DEBUG) console.log('long tasks', tasks)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  return { rows: await rowsShown(), longestTaskMs: Math.max(0, ...tasks) }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
+  return {
+    rows,
+    firstAppendMs: median(appends.slice(0, 10)),
+    lastAppendMs: median(appends.slice(-10)),
+    longestTaskMs: Math.max(0, ...tasks),
+    nodes: await page.evaluate(() => document.getElementsByTagName('*').length),
+  }
 }
 
 /** A phone page with the timer counters and the session token in place; with `clock`, a fake clock. */
@@ -291,8 +340,9 @@ export async function browserFigures(origin: string, token: string): Promise<Bro
     const market = await marketHours(await phonePage(browser, token, true), origin)
     const atSize = await marketAtSize(await phonePage(browser, token, true), origin)
     const trips = await roundTrips(await phonePage(browser, token), origin, Number(process.env.BENCH_ROUNDS ?? 20))
-    const list = await longList(await phonePage(browser, token), origin)
-    return { ...market, atSize, trips, list }
+    const list = await longList(await phonePage(browser, token), origin, 'ledger')
+    const records = await longList(await phonePage(browser, token), origin, 'records')
+    return { ...market, atSize, trips, list, records }
   } finally {
     await browser.close()
   }

@@ -81,7 +81,7 @@ describe('paged list', () => {
     let list!: PagedList<Row>
     const Host = defineComponent({
       setup() {
-        list = usePagedList({ fetch: rowsServer(20) })
+        list = usePagedList({ fetch: rowsServer(250) })
         return () =>
           h(
             pagedList as unknown as Component,
@@ -97,8 +97,11 @@ describe('paged list', () => {
     })
     const wrapper = mount(Host, { attachTo: document.body })
     await flushPromises()
-    expect(wrapper.findAll('.row')).toHaveLength(20)
+    expect(wrapper.findAll('.row')).toHaveLength(250)
     expect([...draws.values()].every((n) => n === 1)).toBe(true)
+    // In blocks of a hundred, in order: the browser skips the blocks out of sight.
+    expect(wrapper.findAll('.paged-block').map((b) => b.findAll('.row').length)).toEqual([100, 100, 50])
+    expect(wrapper.findAll('.row').map((r) => Number(r.text()))).toEqual(Array.from({ length: 250 }, (_, i) => i + 1))
     list.state.rows[3] = { id: 4 }
     await flushPromises()
     expect([draws.get(4), draws.get(5)]).toEqual([2, 1])

@@ -8,7 +8,7 @@
  * `onPage` for figures sent beside the rows, `retry: true` for a tap-to-retry line, `rowKey`
  * for the field that identifies a row. `list.reload()` is what a row countdown calls.
  */
-import { computed, nextTick, reactive } from 'vue'
+import { nextTick, reactive, toRaw } from 'vue'
 import type { Reply } from '@/libs/request'
 
 /** Rows a page holds; the client sends no page size. */
@@ -165,17 +165,29 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
   }
 
   const rowKey = opts.rowKey ?? 'id'
-  const keys = computed(() => {
-    const seen = new Set<string>()
-    return state.rows.map((row, index) => {
+  // Keys are worked out as rows arrive and kept: rows are only ever appended, or all replaced by a
+  // reload (a new array), so an appended page costs its own rows and no drawn row depends on the rest.
+  let keyed: readonly unknown[] | undefined
+  const keys: string[] = []
+  const seen = new Set<string>()
+  function keyOf(index: number): string {
+    const rows = toRaw(state.rows)
+    if (rows !== keyed || keys.length > rows.length) {
+      keyed = rows
+      keys.length = 0
+      seen.clear()
+    }
+    for (let i = keys.length; i <= index && i < rows.length; i++) {
+      const row = rows[i]
       const id = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[rowKey] : undefined
       // A row met twice (pages shift when rows are added between requests) falls back to its position.
-      let key = (typeof id === 'string' && id !== '') || typeof id === 'number' ? `id:${id}` : `#${index}`
-      if (seen.has(key)) key = `#${index}`
+      let key = (typeof id === 'string' && id !== '') || typeof id === 'number' ? `id:${id}` : `#${i}`
+      if (seen.has(key)) key = `#${i}`
       seen.add(key)
-      return key
-    })
-  })
+      keys.push(key)
+    }
+    return keys[index] ?? `#${index}`
+  }
 
   const firstByScreen = opts.firstPage === 'screen'
   if (firstByScreen) void requestPage()
@@ -185,7 +197,7 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     offset: opts.offset ?? 1,
     immediateCheck: !firstByScreen,
     errorText: opts.retry ? RETRY_TEXT : '',
-    keyOf: (index) => keys.value[index] ?? `#${index}`,
+    keyOf,
     handleLoad,
     handleRetry,
     reload,

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import rowCountdown from './rowCountdown.vue'
+import { fakeObserver } from '@/test/nearView'
 
 describe('rowCountdown', () => {
   it('counts down the time left and ends on time, once', async () => {
@@ -36,5 +37,30 @@ describe('rowCountdown', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     expect(emitted.finish).toBeUndefined()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  describe('far from the view', () => {
+    afterEach(() => vi.unstubAllGlobals())
+
+    it('runs no timer each second, still ends on time, and shows the time left once near again', async () => {
+      vi.useFakeTimers()
+      const io = fakeObserver()
+      const w = mount(rowCountdown, { props: { time: 10_500 } })
+      io.show(false)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(w.text()).toBe('00:00:11')
+      expect(vi.getTimerCount()).toBe(1)
+      io.show(true)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(w.text()).toBe('00:00:08')
+      await vi.advanceTimersByTimeAsync(500)
+      expect(w.text()).toBe('00:00:07')
+      io.show(false)
+      await vi.advanceTimersByTimeAsync(6999)
+      expect(w.emitted('finish')).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(w.emitted('finish')).toHaveLength(1)
+      expect(w.text()).toBe('00:00:00')
+    })
   })
 })

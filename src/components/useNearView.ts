@@ -7,8 +7,12 @@ import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
  */
 const watched = new Map<Element, (near: boolean) => void>()
 let observer: IntersectionObserver | undefined
+/** The constructor the observer came from: a page (or a test) that replaces it gets a new one. */
+let madeBy: typeof IntersectionObserver | undefined
 
 function observe(el: Element, onChange: (near: boolean) => void) {
+  if (madeBy !== IntersectionObserver) observer = undefined
+  madeBy = IntersectionObserver
   observer ??= new IntersectionObserver(
     (entries) => {
       for (const e of entries) watched.get(e.target)?.(e.isIntersecting)

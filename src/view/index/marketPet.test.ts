@@ -3,29 +3,8 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import marketPet from './marketPet.vue'
 import { lazy } from '@/libs/lazy'
+import { fakeObserver } from '@/test/nearView'
 import type { StarRecord } from '@/api/types'
-
-/** An IntersectionObserver the test drives: `show(false)` moves every watched element out of reach. */
-function fakeObserver() {
-  const watching = new Set<Element>()
-  let report: IntersectionObserverCallback = () => {}
-  class Observer {
-    constructor(cb: IntersectionObserverCallback) {
-      report = cb
-    }
-    observe = (el: Element) => void watching.add(el)
-    unobserve = (el: Element) => void watching.delete(el)
-    disconnect() {}
-  }
-  vi.stubGlobal('IntersectionObserver', Observer)
-  return {
-    show: (isIntersecting: boolean) =>
-      report(
-        [...watching].map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry),
-        {} as IntersectionObserver,
-      ),
-  }
-}
 
 const pet = () => reactive({ starid: 1, star_name: '星语猫', icon: '/p.svg', status: '2', down_show: 9, down_at: 1 } as StarRecord)
 

@@ -1,0 +1,27 @@
+import { defineComponent, h, type PropType, type Slot } from 'vue'
+import pagedRow from './pagedRow'
+
+/** Rows a block holds: an appended page redraws the list's last block, the blocks above stay as they are. */
+export const BLOCK_ROWS = 100
+
+/**
+ * The rows `from`..`to` of a paged list, in a box the browser may skip while it is far from the
+ * view (`content-visibility: auto`, sized as last drawn): a long list costs style and layout for
+ * the blocks in sight only. The block reads only its own rows, so appending rows below it does not
+ * draw it again.
+ */
+export default defineComponent({
+  name: 'pagedBlock',
+  props: {
+    rows: { type: Array as PropType<readonly unknown[]>, required: true },
+    from: { type: Number, required: true },
+    to: { type: Number, required: true },
+    keyOf: { type: Function as PropType<(index: number) => string | number>, required: true },
+    draw: { type: Function as PropType<Slot | undefined>, default: undefined },
+  },
+  setup: (props) => () => {
+    const rows = []
+    for (let i = props.from; i < props.to; i++) rows.push(h(pagedRow, { key: props.keyOf(i), row: props.rows[i], index: i, draw: props.draw }))
+    return h('div', { class: 'paged-block' }, rows)
+  },
+})
