@@ -60,7 +60,9 @@ export function endSessions(db: Db, memberId: number): void {
  */
 export function memberByToken(db: Db, token: string, now: number = Date.now()): Member | undefined {
   const row = db
-    .prepare('SELECT m.*, s.last_seen AS session_seen, s.created_at AS session_created FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?')
+    .prepare(
+      'SELECT m.*, s.last_seen AS session_seen, s.created_at AS session_created FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?',
+    )
     .get(token) as (Member & { session_seen: number; session_created: number }) | undefined
   if (!row) return undefined
   const { session_seen: seen, session_created: created, ...member } = row
@@ -112,5 +114,9 @@ export function loginSucceeded(db: Db, account: string, address: string, now: nu
 
 /** Whether the account has logged in from the address within KNOWN_ADDRESS_MS. */
 export function isKnownAddress(db: Db, account: string, address: string, now: number): boolean {
-  return db.prepare('SELECT 1 FROM login_addresses WHERE account = ? AND address = ? AND last_ok > ?').get(account, address, now - KNOWN_ADDRESS_MS) !== undefined
+  return (
+    db
+      .prepare('SELECT 1 FROM login_addresses WHERE account = ? AND address = ? AND last_ok > ?')
+      .get(account, address, now - KNOWN_ADDRESS_MS) !== undefined
+  )
 }

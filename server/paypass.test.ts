@@ -15,7 +15,8 @@ afterEach(() => s.close())
 const MINUTE = 60_000
 const gift = (paypass: string, other_phone = '13800000002') =>
   s.call('/profile/giftgiving.html', { appToken: demo, number: '1', other_phone, paypass })
-const recharge = (paypass: string) => s.call('/profile/diffrechange.html', { appToken: demo, number: '1', paypass, payimage: '/uploads/x.png' })
+const recharge = (paypass: string) =>
+  s.call('/profile/diffrechange.html', { appToken: demo, number: '1', paypass, payimage: '/uploads/x.png' })
 const refused = (message: string) => ({ code: '0002', message, data: {} })
 
 describe('wrong pay passwords', () => {

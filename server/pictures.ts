@@ -76,5 +76,7 @@ export function freshUpload(db: Db, value: string, uploadDir: string, origin: st
  * upload usable.
  */
 export function claimUpload(db: Db, path: string, memberId: number, nowSec: number): boolean {
-  return db.prepare('INSERT OR IGNORE INTO upload_uses (path, member_id, used_at) VALUES (?, ?, ?)').run(path, memberId, nowSec).changes === 1
+  return (
+    db.prepare('INSERT OR IGNORE INTO upload_uses (path, member_id, used_at) VALUES (?, ?, ?)').run(path, memberId, nowSec).changes === 1
+  )
 }

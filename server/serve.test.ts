@@ -145,7 +145,10 @@ describe('feedback', () => {
       { member_id: me, title: '无法上传', content: '上传时提示失败', image: shot },
       { member_id: me, title: '无法上传', content: '上传时提示失败', image: second },
     ])
-    for (const [who, image] of [[me, shot], [other, origin + second]] as const) {
+    for (const [who, image] of [
+      [me, shot],
+      [other, origin + second],
+    ] as const) {
       expect(await as(who, '/article/feedback.html', form({ image_url: image }))).toMatchObject({ message: '请上传图片' })
     }
     expect(stored()).toHaveLength(2)

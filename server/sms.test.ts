@@ -1,7 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS, limitsFromEnv } from './limits.ts'
-import { checkCode, consumeCode, issueCode, SEND_CAP_REACHED, SMS_INTERVAL_MS, SMS_MAX_TRIES, SMS_MAX_WRONG_PER_DAY, SMS_VALID_MS } from './sms.ts'
+import {
+  checkCode,
+  consumeCode,
+  issueCode,
+  SEND_CAP_REACHED,
+  SMS_INTERVAL_MS,
+  SMS_MAX_TRIES,
+  SMS_MAX_WRONG_PER_DAY,
+  SMS_VALID_MS,
+} from './sms.ts'
 import { makeServer, START, type TestServer } from './test-kit.ts'
 
 const PHONE = '13900000123'
@@ -117,7 +126,9 @@ describe('consumeCode', () => {
       for (let i = 0; i < SMS_MAX_TRIES - 1 && wrongs < SMS_MAX_WRONG_PER_DAY; i++, wrongs++) consumeCode(s.db, PHONE, miss, clock, HERE)
     }
     expect(consumeCode(s.db, PHONE, fresh(), clock, HERE)).toBe(false)
-    expect(consumeCode(s.db, '13900000999', code(issueCode(s.db, '13900000999', clock, DEFAULT_LIMITS.smsPerPhone)), clock, HERE)).toBe(true)
+    expect(consumeCode(s.db, '13900000999', code(issueCode(s.db, '13900000999', clock, DEFAULT_LIMITS.smsPerPhone)), clock, HERE)).toBe(
+      true,
+    )
     // the next day the phone may guess again
     clock = START + 24 * 3600_000
     expect(consumeCode(s.db, PHONE, fresh(), clock, HERE)).toBe(true)
@@ -156,7 +167,9 @@ describe('a stranger guessing at a phone', () => {
 
 describe('codes a phone gets in a day', () => {
   const from = (address: string, phone = PHONE) =>
-    s.app.inject({ method: 'POST', url: '/api/intsendmsg.html', remoteAddress: address, payload: { phone, appToken: false } }).then((r) => r.json())
+    s.app
+      .inject({ method: 'POST', url: '/api/intsendmsg.html', remoteAddress: address, payload: { phone, appToken: false } })
+      .then((r) => r.json())
 
   it('are capped per phone, whichever addresses ask, for a day', async () => {
     void s.close()

@@ -351,7 +351,10 @@ describe('orders', () => {
       // two payments sent at once with one picture: one is taken
       const shared = storedUpload(s.uploadDir)
       const c = trade()
-      const replies = await Promise.all([adopoperate(buyer, { tradeid: b, image_url: shared }), adopoperate(buyer, { tradeid: c, image_url: shared })])
+      const replies = await Promise.all([
+        adopoperate(buyer, { tradeid: b, image_url: shared }),
+        adopoperate(buyer, { tradeid: c, image_url: shared }),
+      ])
       expect(replies.map((r) => r.code).sort()).toEqual(['0000', '0002'])
       expect([status(b), status(c)].sort()).toEqual([1, 2])
     })
@@ -525,7 +528,10 @@ describe('orders', () => {
       const id = trade({ status: 4 })
       const appeal = openAppeal(id)
       expect(await tradepay(seller, id)).toMatchObject({ code: '0000' })
-      for (const [who, url] of [[buyer, '/trade/appealfeed.html'], [seller, '/trade/transappeal.html']] as const) {
+      for (const [who, url] of [
+        [buyer, '/trade/appealfeed.html'],
+        [seller, '/trade/transappeal.html'],
+      ] as const) {
         expect(await as(who, url, { appealid: appeal, tradeid: id, content: '补充说明' })).toEqual(refused('该申诉已结束，无法回复'))
       }
       expect(s.db.prepare('SELECT count(*) AS n FROM appeal_replies WHERE appeal_id = ?').get(appeal)).toEqual({ n: 0 })

@@ -72,16 +72,16 @@ describe('picture upload', () => {
     expect(served.rawPayload.equals(PNG)).toBe(true)
   })
 
-  it.each([['an upload', 'upload'], ['a picture of the server’s own', '/static/pets/cat.svg']])(
-    'serves %s as a picture only: no script, nothing loaded, no other type guessed',
-    async (_label, which) => {
-      const url = which === 'upload' ? (await upload([picture(PNG)])).data.src : which
-      const served = await s.app.inject({ method: 'GET', url })
-      expect(served.statusCode).toBe(200)
-      expect(served.headers['content-security-policy']).toBe("default-src 'none'")
-      expect(served.headers['x-content-type-options']).toBe('nosniff')
-    },
-  )
+  it.each([
+    ['an upload', 'upload'],
+    ['a picture of the server’s own', '/static/pets/cat.svg'],
+  ])('serves %s as a picture only: no script, nothing loaded, no other type guessed', async (_label, which) => {
+    const url = which === 'upload' ? (await upload([picture(PNG)])).data.src : which
+    const served = await s.app.inject({ method: 'GET', url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'")
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
 
   it('names the file by its bytes, not by the name or type the client claims', async () => {
     const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])

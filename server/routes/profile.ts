@@ -82,7 +82,14 @@ function qrPicture(db: Db, value: string, uploadDir: string, bound: PaymentAccou
  * the form says about its mode or phone. Returns a refusal message or null. Called last, so a
  * form refused for another reason does not use the code up.
  */
-function changeRefusal(db: Db, member: Member, bound: PaymentAccount | undefined, code: string, now: number, address: string): string | null {
+function changeRefusal(
+  db: Db,
+  member: Member,
+  bound: PaymentAccount | undefined,
+  code: string,
+  now: number,
+  address: string,
+): string | null {
   if (!bound) return null
   if (code.trim() === '') return MESSAGES.code
   return consumeCode(db, member.phone, code, now, address) ? null : MESSAGES.wrongCode
