@@ -174,7 +174,7 @@ export function moveTrade(
  * A new proof from the buyer on a trade under appeal: the proof and the payment time change, the
  * trade and its appeal stay as they are. False when that appeal is no longer open.
  */
-export function setProofUnderAppeal(db: Database.Database, id: number, appealId: number, imageUrl: string, nowSec: number): boolean {
+export function setProofUnderAppeal(db: Db, id: number, appealId: number, imageUrl: string, nowSec: number): boolean {
   const info = db
     .prepare(
       `UPDATE trades SET image_url = ?, pay_at = ?
