@@ -46,6 +46,14 @@ describe('wrong pay passwords', () => {
     expect(replies.filter((r) => r.message === WRONG_PAYPASS)).toHaveLength(5)
   })
 
+  it('no longer count once the member sets a new pay password with the phone’s code', async () => {
+    for (let i = 0; i < 6; i++) await gift('000000')
+    const code = await s.smsCode('13800000001')
+    const changed = await s.call('/user/paypass.html', { appToken: demo, newpassword: '246810', repassword: '246810', code })
+    expect(changed).toMatchObject({ code: '0000' })
+    expect(await gift('246810')).toMatchObject({ code: '0000' })
+  })
+
   it('never keep the member from logging in, nor hold up another member', async () => {
     for (let i = 0; i < 8; i++) await gift('000000')
     await expect(s.login('demo', 'demo123')).resolves.toEqual(expect.any(String))

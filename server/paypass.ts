@@ -16,6 +16,13 @@ export const PAYPASS_STREAK: StreakPolicy = {
   keptMs: 24 * 3600_000,
 }
 
+const streakKey = (memberId: number) => `paypass|${memberId}`
+
+/** A new pay password, set with the phone's code: the wrong guesses of the old one no longer count. */
+export function forgetPayPassGuesses(db: Db, memberId: number): void {
+  clearStreak(db, streakKey(memberId))
+}
+
 /**
  * The one pay-password check of every money move. Reads the member's current hash (the session's
  * member row may predate a change of the pay password) and answers null when `paypass` matches,
@@ -24,7 +31,7 @@ export const PAYPASS_STREAK: StreakPolicy = {
  * field is refused before this with "请输入支付密码".
  */
 export async function payPassRefusal(db: Db, memberId: number, paypass: string, now: number): Promise<Envelope | null> {
-  const key = `paypass|${memberId}`
+  const key = streakKey(memberId)
   const wait = beginAttempt(db, key, PAYPASS_STREAK, now)
   if (wait > 0) return err(payPassWaitMessage(Math.ceil(wait / 60_000)))
   const row = db.prepare('SELECT paypass_hash FROM members WHERE id = ?').get(memberId) as { paypass_hash: string } | undefined

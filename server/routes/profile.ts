@@ -4,6 +4,7 @@ import { endSessions } from '../auth.ts'
 import type { Db } from '../db.ts'
 import type { Member } from '../members.ts'
 import { hashPasswordAsync } from '../passwords.ts'
+import { forgetPayPassGuesses } from '../paypass.ts'
 import { claimUpload, freshUpload, pictureUrl, publicOrigin } from '../pictures.ts'
 import { err, ok, post } from '../reply.ts'
 import { addressOf } from '../limits.ts'
@@ -200,7 +201,10 @@ export function profileRoutes(app: FastifyInstance): void {
     if (password !== text('repassword')) return err(MESSAGES.differ)
     if (!consumeCode(db, member.phone, text('code'), now, addressOf(request))) return err(MESSAGES.wrongCode)
     const hash = await hashPasswordAsync(password)
-    db.prepare('UPDATE members SET paypass_hash = ? WHERE id = ?').run(hash, member.id)
+    db.transaction(() => {
+      db.prepare('UPDATE members SET paypass_hash = ? WHERE id = ?').run(hash, member.id)
+      forgetPayPassGuesses(db, member.id)
+    })()
     return ok({}, MESSAGES.payChanged)
   })
 
