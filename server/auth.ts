@@ -112,6 +112,11 @@ export function loginSucceeded(db: Db, account: string, address: string, now: nu
   })()
 }
 
+/** A password set anew with the phone's code: the address's wrong guesses of the old one no longer count. */
+export function forgetLoginGuesses(db: Db, account: string, address: string): void {
+  clearStreak(db, loginKey(account, address))
+}
+
 /** Whether the account has logged in from the address within KNOWN_ADDRESS_MS. */
 export function isKnownAddress(db: Db, account: string, address: string, now: number): boolean {
   return (

@@ -312,6 +312,21 @@ describe('login attempts', () => {
     expect(await loginFrom('10.2.0.1', 'seller', 'seller123')).toMatchObject({ message: TOO_MANY })
   })
 
+  it('lets the phone’s holder in at once with a password recovered from the address that was made to wait', async () => {
+    const here = '10.0.1.3'
+    for (let i = 0; i < 6; i++) await loginFrom(here, 'demo', 'forgotten')
+    expect(await loginFrom(here, 'demo', 'demo123')).toMatchObject({ message: LOCKED })
+    const code = await s.smsCode('13800000001')
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/forgetpassword.html',
+      remoteAddress: here,
+      payload: { username: '13800000001', code, newpassword: 'fresh123', repassword: 'fresh123' },
+    })
+    expect(res.json()).toMatchObject({ code: '0000' })
+    expect(await loginFrom(here, 'demo', 'fresh123')).toMatchObject({ code: '0000' })
+  })
+
   it('treats an unknown account like a known one, so the wait tells nothing', async () => {
     for (let i = 0; i < 5; i++) await loginFrom('10.0.2.1', 'ghost', 'nope')
     expect(await loginFrom('10.0.2.1', 'ghost', 'nope')).toMatchObject({ message: LOCKED })

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db.ts'
-import { beginLoginAttempt, createSession, endSession, endSessions, isKnownAddress, loginSucceeded } from '../auth.ts'
+import { beginLoginAttempt, createSession, endSession, endSessions, forgetLoginGuesses, isKnownAddress, loginSucceeded } from '../auth.ts'
 import { addEntry } from '../ledger.ts'
 import { addressOf, limiter, TOO_MANY } from '../limits.ts'
 import { insertMember, isPhone, memberByName, memberByPhone, money, normaliseName, usernameProblem, type Member } from '../members.ts'
@@ -56,8 +56,10 @@ function typedAccount(body: Body): string {
 function accountKey(db: Db, body: Body): string {
   const typed = typedAccount(body)
   const member = findAccount(db, typed)
-  return member ? `member:${member.id}` : `name:${typed.toLowerCase()}`
+  return member ? memberKey(member.id) : `name:${typed.toLowerCase()}`
 }
+
+const memberKey = (id: number) => `member:${id}`
 
 export function userRoutes(app: FastifyInstance): void {
   const { limits } = app.deps
@@ -189,6 +191,8 @@ export function userRoutes(app: FastifyInstance): void {
         if (!consumeCode(db, phone, code, now, addressOf(request))) return err(WRONG_CODE)
         db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)
         endSessions(db, member.id)
+        // The holder of the phone may log in with the new password at once from here.
+        forgetLoginGuesses(db, memberKey(member.id), addressOf(request))
         return ok({}, '密码修改成功')
       })()
     },
