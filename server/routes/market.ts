@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { pictureHeaders } from '../static.ts'
 import type { Db } from '../db.ts'
 import { addEntry, balanceCents } from '../ledger.ts'
 import { memberById, memberByName, money, type Member } from '../members.ts'
@@ -229,7 +230,13 @@ function recordAction(
 
 export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = scheduleConfig(), notice: string | null = marketNotice()): void {
   // The pictures a phone shows on every visit: kept a day without asking, then revalidated by etag.
-  app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: STATIC_PREFIX, decorateReply: false, maxAge: STATIC_MAX_AGE * 1000 })
+  app.register(fastifyStatic, {
+    root: PUBLIC_DIR,
+    prefix: STATIC_PREFIX,
+    decorateReply: false,
+    maxAge: STATIC_MAX_AGE * 1000,
+    setHeaders: pictureHeaders,
+  })
 
   // The notice comes with the first market load of a session, not with every reload. One session
   // per member at a time: what is kept is the member's session last shown it, by a hash of its token.

@@ -21,7 +21,8 @@ export default defineComponent({
   },
   setup: (props) => () => {
     const rows = []
-    for (let i = props.from; i < props.to; i++) rows.push(h(pagedRow, { key: props.keyOf(i), row: props.rows[i], index: i, draw: props.draw }))
+    for (let i = props.from; i < props.to; i++)
+      rows.push(h(pagedRow, { key: props.keyOf(i), row: props.rows[i], index: i, draw: props.draw }))
     return h('div', { class: 'paged-block' }, rows)
   },
 })
