@@ -247,7 +247,20 @@ export async function longList(page: Page, origin: string, kind: 'ledger' | 'rec
   const rowOf = (i: number) =>
     kind === 'ledger'
       ? { note: `账目${i}`, created_at: '2026-01-05 09:00:00', reform_wa: '+1.00' }
-      : { tradeid: i, img: '', price: '100.00', starName: `宠物${i}`, period: '5天', staratio: '12%', created_at: '2026-01-05 09:00:00', end_at: now + 7200, Income: '12.00', GSBwa: '3', appeal: '', appealid: 0 }
+      : {
+          tradeid: i,
+          img: '',
+          price: '100.00',
+          starName: `宠物${i}`,
+          period: '5天',
+          staratio: '12%',
+          created_at: '2026-01-05 09:00:00',
+          end_at: now + 7200,
+          Income: '12.00',
+          GSBwa: '3',
+          appeal: '',
+          appealid: 0,
+        }
   const url = kind === 'ledger' ? '**/profile/gsblist.html' : '**/trade/adoptlist.html'
   await page.route(url, (route) => {
     const n = Number((route.request().postDataJSON() as { page?: number }).page ?? 1)

@@ -8,6 +8,9 @@ export interface PageFigures {
   accessibility: number
   fcp: number
   lcp: number
+  /** Total blocking time, ms. */
+  tbt: number
+  cls: number
   /** Everything fetched until the network was idle, bytes on the wire. */
   bytes: number
   requests: number
@@ -74,6 +77,8 @@ export async function lighthouseOnce(url: string, token?: string, accessibilityO
       accessibility: Math.round((a11y.score ?? 0) * 100),
       fcp: audit('first-contentful-paint')?.numericValue ?? NaN,
       lcp: audit('largest-contentful-paint')?.numericValue ?? NaN,
+      tbt: audit('total-blocking-time')?.numericValue ?? NaN,
+      cls: audit('cumulative-layout-shift')?.numericValue ?? NaN,
       bytes: audit('total-byte-weight')?.numericValue ?? NaN,
       requests: items.length,
       beforePaint: items.filter((i) => (i.networkEndTime ?? Infinity) <= paintedAt).reduce((n, i) => n + (i.transferSize ?? 0), 0),
@@ -101,6 +106,8 @@ export async function lighthouseMedian(url: string, runs: number, token?: string
     accessibility: m('accessibility'),
     fcp: m('fcp'),
     lcp: m('lcp'),
+    tbt: m('tbt'),
+    cls: m('cls'),
     bytes: m('bytes'),
     requests: m('requests'),
     beforePaint: m('beforePaint'),

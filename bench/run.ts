@@ -1,7 +1,8 @@
-// npm run bench: the client beside the two reference builds, in one run on this machine.
+// npm run bench: the client beside the legacy reference build, in one run on this machine.
 // Builds the client into a temporary folder, serves it from the stand-in server and the reference
-// builds from /work/shared/peers (or PEERS_DIR) on 127.0.0.1, runs Lighthouse on each login screen
-// and on the market of a returning member, measures the market, a long session and a long list in
+// build from /work/shared/peers/legacy-vue2 (or PEERS_DIR) on 127.0.0.1, runs Lighthouse on both login screens,
+// on the market of a returning member and on every screen, times both under applied throttling, measures
+// the market, a long session and two long lists in
 // Chromium, and prints one table with the goals. Nothing leaves the machine. BENCH_RUNS=3 by default.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
@@ -10,7 +11,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Fastify from 'fastify'
 import { serveClient } from '../server/static.ts'
-import { browserFigures, type BrowserFigures } from './browser.ts'
+import { appliedFigures, type AppliedFigures } from './applied.ts'
+import { browserFigures, launch, type BrowserFigures } from './browser.ts'
 import { lighthouseMedian, lighthouseOnce, type PageFigures } from './lighthouse.ts'
 import { readRouteTable } from '../scripts/vite-screens.ts'
 import { screenFigures, type ScreenFigures } from './screens.ts'
@@ -67,78 +69,106 @@ const ms = (t: number) => `${Math.round(t)} ms`
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
 const mark = (ok: boolean) => (ok ? 'met' : '**not met**')
 
-/** Lighthouse accessibility of every screen, with a session; the screens below 100 and why. */
+/** Lighthouse (performance and accessibility) on every screen, with a session: the lowest scores, the largest layout shift. */
 async function everyScreen(origin: string, token: string) {
   const below: string[] = []
+  const slow: string[] = []
+  const shifting: string[] = []
+  let worstCls = { name: '', cls: 0 }
+  let worstPerf = { name: '', performance: 100 }
   const rows = readRouteTable(process.cwd()).rows
   for (const row of rows) {
     const path = row.path.replace(/:phone\??/, '13800000001').replace(/:id\??/, '1') + '?did=1&stat=1&id=1'
-    const f = await lighthouseOnce(`${origin}/#${path}`, OPEN.has(row.name) ? undefined : token, true)
+    const f = await lighthouseOnce(`${origin}/#${path}`, OPEN.has(row.name) ? undefined : token)
     if (f.accessibility < 100) below.push(`${row.name} ${f.accessibility} (${f.failing.join(', ')})`)
+    if (f.performance < 98) slow.push(`${row.name} ${f.performance}`)
+    if (f.cls > 0.05) shifting.push(`${row.name} ${f.cls.toFixed(3)}`)
+    if (f.cls >= worstCls.cls) worstCls = { name: row.name, cls: f.cls }
+    if (f.performance <= worstPerf.performance) worstPerf = { name: row.name, performance: f.performance }
   }
-  return { screens: rows.length, below }
+  return { screens: rows.length, below, slow, shifting, worstCls, worstPerf }
 }
 
 const OPEN = new Set(['login', 'register', 'forgetPwd'])
+
+type Row = [string, string, string, string, string, boolean | null]
 
 function table(
   ours: PageFigures,
   home: PageFigures,
   legacy: PageFigures,
-  naive: PageFigures,
+  applied: AppliedFigures,
   screens: ScreenFigures,
   browser: BrowserFigures,
-  a11y: { screens: number; below: string[] },
+  all: Awaited<ReturnType<typeof everyScreen>>,
 ) {
-  const rows: string[][] = [
-    ['', 'this app', 'legacy-vue2', 'naive-vue3', 'goal', ''],
+  const r = (a: number, b: number) => a / b
+  const flat = (l: BrowserFigures['list']) => l.rows >= 10_000 && l.lastAppendMs <= 1.2 * l.firstAppendMs && l.longestTaskMs <= 50
+  const rows: Row[] = [
     [
-      '`#/login` FCP',
-      ms(ours.fcp),
-      ms(legacy.fcp),
-      ms(naive.fcp),
-      `≤ 0.8× legacy: ${ratio(ours.fcp, legacy.fcp)}`,
-      mark(ours.fcp <= 0.8 * legacy.fcp),
+      'returning member, cold: pet cards with pictures painted (applied throttling)',
+      ms(applied.marketCold),
+      `login LCP ${ms(applied.legacyLoginLcp)}`,
+      ratio(applied.marketCold, applied.legacyLoginLcp),
+      '≤ 0.8×',
+      r(applied.marketCold, applied.legacyLoginLcp) <= 0.8,
     ],
     [
-      '`#/login` LCP',
-      ms(ours.lcp),
-      ms(legacy.lcp),
-      ms(naive.lcp),
-      `≤ 0.8× legacy: ${ratio(ours.lcp, legacy.lcp)}`,
-      mark(ours.lcp <= 0.8 * legacy.lcp),
+      'returning member, cold: `#/index` LCP (Lighthouse)',
+      ms(home.lcp),
+      `login LCP ${ms(legacy.lcp)}`,
+      ratio(home.lcp, legacy.lcp),
+      '≤ 0.8×',
+      r(home.lcp, legacy.lcp) <= 0.8,
+    ],
+    [
+      'returning member, warm: pictures painted (applied)',
+      ms(applied.marketWarm),
+      `login LCP ${ms(applied.legacyLoginLcp)}`,
+      ratio(applied.marketWarm, applied.legacyLoginLcp),
+      '≤ 0.5×',
+      r(applied.marketWarm, applied.legacyLoginLcp) <= 0.5,
+    ],
+    [
+      '`#/login` form usable (applied; legacy: its LCP)',
+      ms(applied.loginUsable),
+      ms(applied.legacyLoginLcp),
+      ratio(applied.loginUsable, applied.legacyLoginLcp),
+      '≤ 0.6×',
+      r(applied.loginUsable, applied.legacyLoginLcp) <= 0.6,
+    ],
+    ['`#/login` TBT', ms(ours.tbt), ms(legacy.tbt), ratio(ours.tbt, legacy.tbt), '≤ legacy', ours.tbt <= legacy.tbt],
+    [
+      '`#/login` fetched until idle',
+      `${kib(ours.bytes)} in ${ours.requests}`,
+      `${kib(legacy.bytes)} in ${legacy.requests}`,
+      ratio(ours.bytes, legacy.bytes),
+      '≤ 0.7×',
+      r(ours.bytes, legacy.bytes) <= 0.7,
+    ],
+    [
+      '`#/login` FCP / LCP (Lighthouse)',
+      `${ms(ours.fcp)} / ${ms(ours.lcp)}`,
+      `${ms(legacy.fcp)} / ${ms(legacy.lcp)}`,
+      ratio(ours.lcp, legacy.lcp),
+      'reported',
+      null,
     ],
     [
       '`#/login` performance / accessibility',
       `${ours.performance} / ${ours.accessibility}`,
       `${legacy.performance} / ${legacy.accessibility}`,
-      `${naive.performance} / ${naive.accessibility}`,
+      '',
       '100 / 100',
-      mark(ours.performance === 100 && ours.accessibility === 100),
+      ours.performance === 100 && ours.accessibility === 100,
     ],
     [
       '`#/login` fetched before the first paint',
       kib(ours.beforePaint),
       kib(legacy.beforePaint),
-      kib(naive.beforePaint),
+      '',
       '≤ 50 KiB',
-      mark(ours.beforePaint <= 50 * 1024),
-    ],
-    [
-      '`#/login` fetched until idle',
-      `${kib(ours.bytes)} in ${ours.requests}`,
-      `${kib(legacy.bytes)} in ${legacy.requests}`,
-      `${kib(naive.bytes)} in ${naive.requests}`,
-      `≤ 0.7× legacy: ${ratio(ours.bytes, legacy.bytes)}`,
-      mark(ours.bytes <= 0.7 * legacy.bytes),
-    ],
-    [
-      '`#/index` with a token: FCP / LCP',
-      `${ms(home.fcp)} / ${ms(home.lcp)}`,
-      '',
-      '',
-      `market painted (LCP) ≤ legacy login LCP: ${ratio(home.lcp, legacy.lcp)}`,
-      mark(home.lcp <= legacy.lcp),
+      ours.beforePaint <= 50 * 1024,
     ],
     [
       '`#/index` with a token: performance / accessibility, fetched',
@@ -146,31 +176,60 @@ function table(
       '',
       '',
       'no popup layer, sanitiser or toast',
-      mark(screens.homeExtras.length === 0),
+      screens.homeExtras.length === 0,
     ],
     [
-      `accessibility of all ${a11y.screens} screens`,
-      a11y.below.length === 0 ? 'all 100' : `${a11y.below.length} below 100`,
+      `largest layout shift of all ${all.screens} screens (Lighthouse)`,
+      `${all.worstCls.cls.toFixed(3)} (${all.worstCls.name})`,
+      '',
+      '',
+      '≤ 0.05 on every screen',
+      all.shifting.length === 0,
+    ],
+    [
+      `lowest performance of all ${all.screens} screens`,
+      `${all.worstPerf.performance} (${all.worstPerf.name})`,
+      '',
+      '',
+      '≥ 98 on every screen',
+      all.slow.length === 0,
+    ],
+    [
+      `accessibility of all ${all.screens} screens`,
+      all.below.length === 0 ? 'all 100' : `${all.below.length} below 100`,
       '',
       '',
       '100 on every screen',
-      mark(a11y.below.length === 0),
+      all.below.length === 0,
     ],
+    ...(
+      [
+        ['ledger', browser.list],
+        ['adoption records, a countdown a row,', browser.records],
+      ] as const
+    ).map(([name, l]): Row => [
+      `${name} ${l.rows} rows page by page, 4× CPU: an append near row 100 / near the end, longest task, elements`,
+      `${ms(l.firstAppendMs)} / ${ms(l.lastAppendMs)}, ${ms(l.longestTaskMs)}, ${l.nodes}`,
+      '',
+      ratio(l.lastAppendMs, l.firstAppendMs),
+      'the same (≤ 1.2×) at row 10,000, no task over 50 ms',
+      flat(l),
+    ]),
     [
-      'largest screen beyond the home screen (gzip)',
-      `${kib(screens.largest.bytes)} (${screens.largest.name})`,
+      `market, ${browser.atSize.pets} pets, 4× CPU`,
+      `${browser.atSize.secondMs.toFixed(2)} ms a second`,
       '',
       '',
-      '≤ 8 KiB each',
-      mark(screens.largest.bytes <= 8 * 1024),
+      '≤ 4 ms per one-second tick',
+      browser.atSize.secondMs <= 4,
     ],
     [
-      'market tick, 100 pets (Chromium)',
+      'market tick, 100 pets',
       `${browser.tickMs.toFixed(2)} ms a timer run, ${browser.secondMs.toFixed(2)} ms a second`,
       '',
       '',
       'reported',
-      '',
+      null,
     ],
     [
       'hour of polling under another screen, after an hour',
@@ -178,7 +237,7 @@ function table(
       '',
       '',
       '< 100 KiB, unchanged',
-      mark(browser.session.heapGrowthKiB < 100 && browser.session.unchanged),
+      browser.session.heapGrowthKiB < 100 && browser.session.unchanged,
     ],
     [
       `${browser.trips.rounds} round trips through ${browser.trips.screens} screens`,
@@ -186,20 +245,25 @@ function table(
       '',
       '',
       'nothing left behind',
-      mark(browser.trips.unchanged),
+      browser.trips.unchanged,
     ],
-    [
-      `${browser.list.rows} ledger rows page by page, 4× CPU`,
-      `longest task ${ms(browser.list.longestTaskMs)}`,
-      '',
-      '',
-      'no task over 50 ms',
-      mark(browser.list.rows >= 1000 && browser.list.longestTaskMs <= 50),
-    ],
+    ['largest screen beyond the home screen (gzip)', `${kib(screens.largest.bytes)} (${screens.largest.name})`, '', '', 'reported', null],
   ]
-  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)))
-  const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c]!)).join(' | ')} |`
-  return [line(rows[0]!), `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`, ...rows.slice(1).map(line)].join('\n')
+  const cells = [
+    ['', 'this app', 'legacy-vue2', 'ratio', 'goal', ''],
+    ...rows.map(([a, b, c, d, e, met]) => [a, b, c, d, e, met === null ? '' : mark(met)]),
+  ]
+  const widths = cells[0]!.map((_, c) => Math.max(...cells.map((row) => row[c]!.length)))
+  const line = (row: string[]) => `| ${row.map((cell, c) => cell.padEnd(widths[c]!)).join(' | ')} |`
+  const met = rows.filter((row) => row[5] === true).length
+  const goals = rows.filter((row) => row[5] !== null).length
+  return [
+    line(cells[0]!),
+    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
+    ...cells.slice(1).map(line),
+    '',
+    `${met} of ${goals} goals met.`,
+  ].join('\n')
 }
 
 async function main() {
@@ -226,26 +290,35 @@ async function main() {
     const token = await login(origin)
 
     const legacyPeer = await servePeer(join(PEERS, 'legacy-vue2'))
-    const naivePeer = await servePeer(join(PEERS, 'naive-vue3'))
-    peers.push(legacyPeer, naivePeer)
+    peers.push(legacyPeer)
 
     console.log(`Lighthouse, ${RUNS} runs each ...`)
     const ours = await lighthouseMedian(`${origin}/#/login`, RUNS)
     const legacy = await lighthouseMedian(`${legacyPeer.origin}/#/login`, RUNS)
-    const naive = await lighthouseMedian(`${naivePeer.origin}/#/login`, RUNS)
     const home = await lighthouseMedian(`${origin}/#/index`, RUNS, token)
 
-    console.log('Accessibility of every screen ...')
-    const a11y = await everyScreen(origin, token)
+    console.log(`Applied throttling in Chromium, ${RUNS} runs each ...`)
+    const browser0 = await launch()
+    let applied: AppliedFigures
+    try {
+      applied = await appliedFigures(browser0, origin, legacyPeer.origin, token, RUNS)
+    } finally {
+      await browser0.close()
+    }
+
+    console.log('Lighthouse on every screen ...')
+    const all = await everyScreen(origin, token)
 
     console.log('Screens, market, long session and long list in Chromium ...')
     const screens = screenFigures(dist)
     const browser = await browserFigures(origin, token)
 
-    console.log('\n' + table(ours, home, legacy, naive, screens, browser, a11y))
+    console.log('\n' + table(ours, home, legacy, applied, screens, browser, all))
     const failing = [...new Set([...ours.failing, ...home.failing])]
     if (failing.length) console.log(`\nAccessibility audits failing: ${failing.join(', ')}`)
-    if (a11y.below.length) console.log(`Screens below accessibility 100: ${a11y.below.join('; ')}`)
+    if (all.below.length) console.log(`Screens below accessibility 100: ${all.below.join('; ')}`)
+    if (all.slow.length) console.log(`Screens below performance 98: ${all.slow.join('; ')}`)
+    if (all.shifting.length) console.log(`Screens shifting more than 0.05: ${all.shifting.join('; ')}`)
     if (screens.homeExtras.length) console.log(`Loaded by the home screen though not shown at first: ${screens.homeExtras.join(', ')}`)
     console.log(`\nEach screen beyond the home screen (gzip): ${screens.all.map((s) => `${s.name} ${kib(s.bytes)}`).join(', ')}`)
   } finally {

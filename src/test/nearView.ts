@@ -18,6 +18,9 @@ export function fakeObserver() {
   vi.stubGlobal('IntersectionObserver', Observer)
   return {
     show: (isIntersecting: boolean) =>
-      report([...watching].map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry), {} as IntersectionObserver),
+      report(
+        [...watching].map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry),
+        {} as IntersectionObserver,
+      ),
   }
 }

@@ -1,14 +1,16 @@
-import { defineComponent, h, type PropType, type Slot } from 'vue'
+import { defineComponent, h, ref, type PropType, type Slot } from 'vue'
 import pagedRow from './pagedRow'
+import { useNearView } from '../screen/useNearView'
 
 /** Rows a block holds: an appended page redraws the list's last block, the blocks above stay as they are. */
 export const BLOCK_ROWS = 100
 
 /**
- * The rows `from`..`to` of a paged list, in a box the browser may skip while it is far from the
- * view (`content-visibility: auto`, sized as last drawn): a long list costs style and layout for
- * the blocks in sight only. The block reads only its own rows, so appending rows below it does not
- * draw it again.
+ * The rows `from`..`to` of a paged list, in a box the browser skips while it is far from the view
+ * (`content-visibility: auto`, holding the size it was last drawn at): a long list costs style and
+ * layout for the blocks near the view only. A block is drawn in full while near, so one that opens
+ * in view never shows at a stand-in size first. It reads only its own rows: appending rows below it
+ * does not draw it again.
  */
 export default defineComponent({
   name: 'pagedBlock',

@@ -112,6 +112,21 @@ describe('adoption order', () => {
     expect(buttonTexts()).toEqual(settles ? ['确认提交'] : [])
   })
 
+  it.each([
+    ['the order', { data: order() }, '确认提交'],
+    ['a refusal', { code: '0002', message: '订单不存在' }, '确认提交'],
+  ])('draws nothing of the sheet until %s is in, then all of it at once', async (_label, reply, button) => {
+    fakeServer({ [DETAIL]: reply })
+    const replies = holdReplies(DETAIL)
+    await open('?did=7&stat=1')
+    await settle()
+    expect(document.querySelector('.order-lines, .order-proof, .order-buttons')).toBeNull()
+    replies.release()
+    await settle()
+    expect(document.querySelector('.order-proof')).not.toBeNull()
+    expect(buttonTexts()).toEqual([button])
+  })
+
   it('with stat 2 a tap on the proof opens it in the picture viewer', async () => {
     fakeServer({ [DETAIL]: { data: order({ tradepic: PROOF }) } })
     await open('?did=7&stat=2')

@@ -17,6 +17,8 @@ export function useOrder(fetch: (query: OrderQuery) => Promise<Reply<Partial<Tra
   const stat = queryText(route.query.stat)
   const order = ref<Partial<TradeOrder>>({})
   const proof = ref(proofPlaceholder)
+  // The sheet is drawn once the reply is in (or has failed), so that nothing drawn moves when it comes.
+  const arrived = ref(false)
 
   fetch({ tradeid: did, type: stat })
     .then(({ data }) => {
@@ -24,11 +26,14 @@ export function useOrder(fetch: (query: OrderQuery) => Promise<Reply<Partial<Tra
       if (typeof data.tradepic === 'string' && data.tradepic !== '') proof.value = data.tradepic
     })
     .catch(() => {})
+    .finally(() => (arrived.value = true))
 
   return {
     /** The status code of the row's tab, compared as a number ("1" counts as 1). */
     stat: Number(stat),
     order,
     proof,
+    /** The order's reply has come (or failed): the sheet may be drawn. */
+    arrived,
   }
 }
