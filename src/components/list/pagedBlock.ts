@@ -21,10 +21,18 @@ export default defineComponent({
     keyOf: { type: Function as PropType<(index: number) => string | number>, required: true },
     draw: { type: Function as PropType<Slot | undefined>, default: undefined },
   },
-  setup: (props) => () => {
-    const rows = []
-    for (let i = props.from; i < props.to; i++)
-      rows.push(h(pagedRow, { key: props.keyOf(i), row: props.rows[i], index: i, draw: props.draw }))
-    return h('div', { class: 'paged-block' }, rows)
+  setup(props) {
+    const el = ref<HTMLElement>()
+    // Unknown until the observer first reports: a block is skipped only once it has been drawn in
+    // view (so the size it holds is its own) and has left it since.
+    const near = useNearView(el, false)
+    let drawn = false
+    return () => {
+      if (near.value) drawn = true
+      const rows = []
+      for (let i = props.from; i < props.to; i++)
+        rows.push(h(pagedRow, { key: props.keyOf(i), row: props.rows[i], index: i, draw: props.draw }))
+      return h('div', { ref: el, class: drawn && !near.value ? 'paged-block far' : 'paged-block' }, rows)
+    }
   },
 })

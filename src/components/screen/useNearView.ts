@@ -31,11 +31,12 @@ function unobserve(el: Element) {
 /**
  * `near` follows the element in `target`: true while it is within half a screen of the view.
  * Work that only shows (a ticking text) can wait while it is false, and catch up when it turns.
+ * Until the observer first reports, `near` is `initial`: by default near, so that what opens in
+ * view draws at once.
  */
-export function useNearView(target: Ref<Element | null | undefined>): Ref<boolean> {
+export function useNearView(target: Ref<Element | null | undefined>, initial = true): Ref<boolean> {
   const supported = typeof IntersectionObserver !== 'undefined'
-  // Near until the observer first says otherwise: what opens in view draws at once.
-  const near = ref(true)
+  const near = ref(supported ? initial : true)
   let el: Element | null | undefined
   onMounted(() => {
     el = target.value
