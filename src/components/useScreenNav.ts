@@ -30,5 +30,8 @@ export function useScreenNav() {
     push: (to: RouteLocationRaw) => {
       if (shown()) void router.push(to)
     },
+    replace: (to: RouteLocationRaw) => {
+      if (shown()) void router.replace(to)
+    },
   }
 }
