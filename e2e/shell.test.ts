@@ -30,17 +30,20 @@ describe('app shell in a phone browser', () => {
     await context.close()
   })
 
-  it.each(['/no/such/screen', '/groupDetails?id=1'])('an address no route matches, %s, opens the home screen, or login without a token', async (route) => {
-    const { page, context } = await phone()
-    await open(page, '/login')
-    await page.getByRole('button', { name: '立即登录' }).waitFor()
-    await open(page, route)
-    await page.waitForURL(/#\/login$/)
-    await page.evaluate(() => localStorage.setItem('token', 'any'))
-    await open(page, route)
-    await page.reload()
-    await page.waitForURL(/#\/index$/)
-    await page.getByRole('button', { name: '个人中心' }).waitFor()
-    await context.close()
-  })
+  it.each(['/no/such/screen', '/groupDetails?id=1'])(
+    'an address no route matches, %s, opens the home screen, or login without a token',
+    async (route) => {
+      const { page, context } = await phone()
+      await open(page, '/login')
+      await page.getByRole('button', { name: '立即登录' }).waitFor()
+      await open(page, route)
+      await page.waitForURL(/#\/login$/)
+      await page.evaluate(() => localStorage.setItem('token', 'any'))
+      await open(page, route)
+      await page.reload()
+      await page.waitForURL(/#\/index$/)
+      await page.getByRole('button', { name: '个人中心' }).waitFor()
+      await context.close()
+    },
+  )
 })

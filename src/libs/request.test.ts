@@ -83,7 +83,7 @@ describe('HttpRequest', () => {
       expect(toastText()).toBe('')
     })
 
-    it('leaves a message toast showing for its own 2000 ms: the next screen\'s first reply does not cut it short', async () => {
+    it("leaves a message toast showing for its own 2000 ms: the next screen's first reply does not cut it short", async () => {
       vi.useFakeTimers()
       fakeServer({ '/x': { code: '0000', message: '', data: {} } })
       showToast('转赠成功')

@@ -33,7 +33,6 @@ describe('access guard', () => {
     expect(router.currentRoute.value.name).toBe('login')
   })
 
-
   it('puts each screen in its own wrapper, with the child at its own path', async () => {
     setToken('tok')
     const router = makeRouter(createMemoryHistory())

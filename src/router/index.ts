@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory, type RouterHistory } from 'vue-router'
 import { accessGuard } from './guard'
 import { OPEN_ROUTES, routes } from './routes'
-import { closeNewestPopup } from '@/components/useBackClose'
+import { closeNewestPopup } from '@/components/popup/useBackClose'
 
 export const makeRouter = (history: RouterHistory = createWebHashHistory()) => {
   const router = createRouter({
