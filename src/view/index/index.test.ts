@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import index, { type PopupRequest } from './index.vue'
+import index from './index.vue'
+import type { PopupRequest } from '@/components/popup/variants'
 import { mountScreen } from '@/test/mountScreen'
 import { flushPromises } from '@vue/test-utils'
 import marketIcon from '@/assets/tabs/market.svg'
