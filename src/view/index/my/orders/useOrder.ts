@@ -1,6 +1,7 @@
-import { ref } from 'vue'
+import { computed } from 'vue'
 import { useRoute } from 'vue-router'
 import type { Reply } from '@/libs/request'
+import { useLoaded } from '@/components/screen/useLoaded'
 import type { OrderQuery, TradeOrder } from '@/api/types'
 import proofPlaceholder from '@/assets/my/proofPlaceholder.svg'
 
@@ -15,15 +16,10 @@ export function useOrder(fetch: (query: OrderQuery) => Promise<Reply<Partial<Tra
   const route = useRoute()
   const did = queryText(route.query.did)
   const stat = queryText(route.query.stat)
-  const order = ref<Partial<TradeOrder>>({})
-  const proof = ref(proofPlaceholder)
-
-  fetch({ tradeid: did, type: stat })
-    .then(({ data }) => {
-      order.value = data
-      if (typeof data.tradepic === 'string' && data.tradepic !== '') proof.value = data.tradepic
-    })
-    .catch(() => {})
+  const { data: order } = useLoaded(() => fetch({ tradeid: did, type: stat }), {})
+  const proof = computed(() =>
+    typeof order.value.tradepic === 'string' && order.value.tradepic !== '' ? order.value.tradepic : proofPlaceholder,
+  )
 
   return {
     /** The status code of the row's tab, compared as a number ("1" counts as 1). */

@@ -1,5 +1,6 @@
 import { useRoute } from 'vue-router'
 import { showdetail } from '@/api/my'
+import { useLoaded } from '@/components/screen/useLoaded'
 import type { AccountQuery, StoredAccount } from '@/api/types'
 
 /** A form field's text from a reply value: a number as its text, a field left out empty. */
@@ -13,11 +14,6 @@ export const text = (v: string | number | undefined): string => String(v ?? '')
  */
 export function useAccountMode(type: AccountQuery['type'], fill: (stored: StoredAccount) => void): boolean {
   const changing = String(useRoute().query.stat) === '1'
-  if (changing)
-    showdetail({ type })
-      .then(({ data }) => fill(data))
-      .catch(() => {
-        // the request layer has shown what it shows
-      })
+  if (changing) useLoaded(() => showdetail({ type }), {}, fill)
   return changing
 }
