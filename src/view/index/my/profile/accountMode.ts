@@ -1,10 +1,8 @@
 import { useRoute } from 'vue-router'
 import { showdetail } from '@/api/my'
+import { addressText } from '@/router/address'
 import { useLoaded } from '@/components/screen/useLoaded'
 import type { AccountQuery, StoredAccount } from '@/api/types'
-
-/** A form field's text from a reply value: a number as its text, a field left out empty. */
-export const text = (v: string | number | undefined): string => String(v ?? '')
 
 /**
  * The mode of a payment-account screen, decided once when it is created: the query `stat` "1"
@@ -13,7 +11,7 @@ export const text = (v: string | number | undefined): string => String(v ?? '')
  * failed request leaves the form empty, so the code button then has no phone to send to.
  */
 export function useAccountMode(type: AccountQuery['type'], fill: (stored: StoredAccount) => void): boolean {
-  const changing = String(useRoute().query.stat) === '1'
+  const changing = addressText(useRoute().query.stat) === '1'
   if (changing) useLoaded(() => showdetail({ type }), {}, fill)
   return changing
 }
