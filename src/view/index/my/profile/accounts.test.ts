@@ -45,8 +45,8 @@ describe('payment accounts overview', () => {
   ])('%s shows %s and opens the account screen in change mode: %s', async (_l, label, changing, value) => {
     const srv = fakeServer({ [LIST]: { data: { alipay: value, wechat: value, bank: value } }, [DETAIL]: { data: STORED_ALIPAY } })
     const list = await mountScreen(safety, { route: '/safety', token: 'tok' })
-    expect(list.wrapper.findAll('.account-row').map((r) => r.text())).toEqual([`支付宝${label}`, `微信${label}`, `银行卡${label}`])
-    await list.wrapper.findAll('.account-row')[0]!.trigger('click')
+    expect(list.wrapper.findAll('.menu-row').map((r) => r.text())).toEqual([`支付宝${label}`, `微信${label}`, `银行卡${label}`])
+    await list.wrapper.findAll('.menu-row')[0]!.trigger('click')
     await settle()
     const opened = list.router.currentRoute.value
     expect(opened.name).toBe('ali')
@@ -63,7 +63,7 @@ describe('payment accounts overview', () => {
     fakeServer({ [LIST]: 'network-error' })
     const { wrapper, router } = await mountScreen(safety, { route: '/safety', token: 'tok' })
     expect(wrapper.findAll('.state').map((s) => s.text())).toEqual(['未绑定', '未绑定', '未绑定'])
-    await wrapper.findAll('.account-row')[2]!.trigger('click')
+    await wrapper.findAll('.menu-row')[2]!.trigger('click')
     await settle()
     expect(router.currentRoute.value.fullPath).toBe('/bank')
   })

@@ -18,7 +18,7 @@ const LOGIN_PWD = '/user/signup.html'
 
 afterEach(clearToasts)
 
-const rows = (w: VueWrapper) => w.findAll('.setting-row')
+const rows = (w: VueWrapper) => w.findAll('.menu-row')
 const input = (w: VueWrapper, placeholder: string) => w.get<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
 
 describe('settings', () => {
