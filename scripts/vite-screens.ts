@@ -21,7 +21,10 @@ const toFile = (root: string, spec: string) => resolve(root, spec.replace(/^@\//
 
 /** The rows of `src/router/routes.ts`, imported, and the names reachable without a session. */
 export function readRouteTable(root: string): { rows: ScreenRow[]; open: Set<string>; mains: string } {
-  const table = tsxRequire(join(root, 'src/router/routes.ts'), import.meta.url) as typeof import('../src/router/routes')
+  const table = tsxRequire(join(root, 'src/router/routes.ts'), import.meta.url) as {
+    SCREENS: Record<string, { name: string; path: string; component: () => unknown }>
+    OPEN_ROUTES: ReadonlySet<string>
+  }
   const rows = Object.values(table.SCREENS).map(({ name, path, component }) => {
     // The row's loader names the screen's file: `() => import('@/view/…vue')`.
     const spec = /import\(\s*["'`]([^"'`]+)["'`]/.exec(String(component))?.[1]
