@@ -76,7 +76,7 @@ describe('home shell tabs', () => {
     expect(seen.life).toEqual(['+market', '+serve', '-market', '+my'])
     expect(present('serve').isVisible()).toBe(false)
     expect(wrapper.get('[aria-current=page] img').attributes('src')).toBe(myActive)
-    expect(wrapper.findAll('.tab img')[0].attributes('src')).toBe(marketIcon)
+    expect(wrapper.findAll('.tab img')[0]!.attributes('src')).toBe(marketIcon)
 
     await tab('服务中心')
     await tab('个人中心')

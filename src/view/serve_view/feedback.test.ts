@@ -181,7 +181,9 @@ describe('feedback list and detail', () => {
     })
     const { wrapper } = await openDetail()
     expect(srv.bodies(DETAIL)).toEqual([{ id: '5', appToken: 'tok' }])
-    const [asked, answered] = wrapper.findAll('.card')
+    const cards = wrapper.findAll('.card')
+    const asked = cards[0]!
+    const answered = cards[1]!
     expect(asked.get('.problem').text()).toBe('无法登录')
     expect(asked.get('.content').text()).toBe('一直提示验证码错误')
     expect(asked.get('.time').text()).toBe('2026-01-03 10:00:00')
@@ -201,7 +203,7 @@ describe('feedback list and detail', () => {
   it('an unanswered feedback shows an empty reply block', async () => {
     fakeServer({ [DETAIL]: { data: { ...detail, adminname: '', replay: '', replayd_at: '' } } })
     const { wrapper } = await openDetail()
-    const reply = wrapper.findAll('.card')[1]
+    const reply = wrapper.findAll('.card')[1]!
     expect(reply.exists()).toBe(true)
     expect(reply.text()).toBe('')
   })
