@@ -5,6 +5,7 @@ import fdback_list from './fdback_list.vue'
 import fdback_detail from './fdback_detail.vue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
+import { holdReplies } from '@/test/hold'
 import { clearToasts, toastText } from '@/test/toast'
 
 const UPLOAD = '/api/uploadimg.html'
@@ -17,19 +18,8 @@ const UPLOADED = { data: { src: '/uploads/shot.png', fsrc: 'http://h/uploads/sho
 /** The fake server, with picture uploads held until the test lets them through. */
 function feedbackServer(answers: Parameters<typeof fakeServer>[0] = {}) {
   const srv = fakeServer({ [UPLOAD]: UPLOADED, [SUBMIT]: { message: '提交成功，我们会尽快回复' }, ...answers })
-  const inner = globalThis.fetch
-  const held: (() => void)[] = []
-  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
-    String(input).endsWith(UPLOAD) ? new Promise((resolve) => held.push(() => resolve(inner(input, init)))) : inner(input, init),
-  )
-  return {
-    ...srv,
-    uploadsOut: () => held.length,
-    async letUploadsThrough() {
-      held.splice(0).forEach((go) => go())
-      await settle()
-    },
-  }
+  const uploads = holdReplies(UPLOAD)
+  return { ...srv, uploadsOut: uploads.out, letUploadsThrough: uploads.release }
 }
 
 const openForm = () => mountScreen(feedback, { route: '/serve_view/feedback?did=3', token: 'tok' })
