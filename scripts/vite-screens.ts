@@ -27,9 +27,9 @@ export function readRouteTable(root: string): { rows: ScreenRow[]; open: Set<str
   }
   const rows = Object.values(table.SCREENS).map(({ name, path, component }) => {
     // The row's loader names the screen's file: `() => import('@/view/…vue')`.
-    const spec = /import\(\s*["'`]([^"'`]+)["'`]/.exec(String(component))?.[1]
-    if (spec === undefined) throw new Error(`the route ${name} loads no file of its own`)
-    return { name, path, file: toFile(root, spec) }
+    const specifier = /import\(\s*["'`]([^"'`]+)["'`]/.exec(String(component))?.[1]
+    if (specifier === undefined) throw new Error(`the route ${name} loads no file of its own`)
+    return { name, path, file: toFile(root, specifier) }
   })
   return { rows, open: new Set(table.OPEN_ROUTES), mains: toFile(root, '@/components/frame/mains.vue') }
 }
