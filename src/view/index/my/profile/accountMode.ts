@@ -2,6 +2,9 @@ import { useRoute } from 'vue-router'
 import { showdetail } from '@/api/my'
 import { addressText } from '@/router/address'
 import { useLoaded } from '@/components/screen/useLoaded'
+import { useForm } from '@/components/form/useForm'
+import { showToast } from '@/libs/toast'
+import type { Reply } from '@/libs/request'
 import type { AccountQuery, StoredAccount } from '@/api/types'
 
 /**
@@ -14,4 +17,25 @@ export function useAccountMode(type: AccountQuery['type'], fill: (stored: Stored
   const changing = addressText(useRoute().query.stat) === '1'
   if (changing) useLoaded(() => showdetail({ type }), {}, fill)
   return changing
+}
+
+/**
+ * A payment-account form: its mode as `useAccountMode` decides it, and its submit, which sends a
+ * copy of the form as it stands ("加载中..." while out) and shows the reply's message.
+ */
+export function useAccountForm<F extends object>(opts: {
+  type: AccountQuery['type']
+  form: F
+  fill: (stored: StoredAccount) => void
+  send: (form: F) => Promise<Reply<unknown>>
+}) {
+  const changing = useAccountMode(opts.type, opts.fill)
+  const kit = useForm(opts.form)
+  const handleSubmit = () =>
+    kit.submit({
+      loading: '加载中...',
+      send: () => opts.send({ ...opts.form }),
+      done: (reply) => void showToast(reply.message),
+    })
+  return { changing, kit, handleSubmit }
 }
