@@ -97,10 +97,10 @@ describe('registration', () => {
   it('sends the whole record and opens the login screen in its place at once, the message still up', async () => {
     const srv = fakeServer({ [REGISTER]: { message: '注册成功' } })
     const screen = await openRegister(VALID)
-    const push = vi.spyOn(screen.router, 'replace')
+    const replace = vi.spyOn(screen.router, 'replace')
     await screen.submit()
     expect(srv.bodies(REGISTER)).toEqual([VALID])
-    expect(push).toHaveBeenCalledExactlyOnceWith({ name: 'login' })
+    expect(replace).toHaveBeenCalledExactlyOnceWith({ name: 'login' })
     expect(toastText()).toBe('注册成功')
   })
 
