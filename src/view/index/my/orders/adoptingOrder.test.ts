@@ -112,11 +112,8 @@ describe('adoption order', () => {
     expect(buttonTexts()).toEqual(settles ? ['确认提交'] : [])
   })
 
-  it.each([
-    ['the order', { data: order() }, '确认提交'],
-    ['a refusal', { code: '0002', message: '订单不存在' }, '确认提交'],
-  ])('draws nothing of the sheet until %s is in, then all of it at once', async (_label, reply, button) => {
-    fakeServer({ [DETAIL]: reply })
+  it('draws nothing of the sheet until the order is in, then all of it at once', async () => {
+    fakeServer({ [DETAIL]: { data: order() } })
     const replies = holdReplies(DETAIL)
     await open('?did=7&stat=1')
     await settle()
@@ -124,7 +121,7 @@ describe('adoption order', () => {
     replies.release()
     await settle()
     expect(document.querySelector('.order-proof')).not.toBeNull()
-    expect(buttonTexts()).toEqual([button])
+    expect(buttonTexts()).toEqual(['确认提交'])
   })
 
   it('with stat 2 a tap on the proof opens it in the picture viewer', async () => {
@@ -202,8 +199,7 @@ describe('adoption order', () => {
     submitButton()!.click()
     await flushPromises()
     await tapPayConfirm()
-    replies.release()
-    await settle()
+    await replies.release()
     expect(srv.sent.filter((r) => r.url === CONFIRM)).toHaveLength(1)
   })
 
@@ -213,8 +209,7 @@ describe('adoption order', () => {
     const replies = holdReplies(CONFIRM)
     await pay()
     await router.push('/index')
-    replies.release()
-    await settle()
+    await replies.release()
     expect(back).not.toHaveBeenCalled()
     expect(router.currentRoute.value.name).toBe('index')
   })

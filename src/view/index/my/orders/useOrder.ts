@@ -1,39 +1,30 @@
-import { ref } from 'vue'
+import { computed } from 'vue'
 import { useRoute } from 'vue-router'
 import type { Reply } from '@/libs/request'
+import { useLoaded } from '@/components/screen/useLoaded'
 import type { OrderQuery, TradeOrder } from '@/api/types'
+import { addressText } from '@/router/address'
 import proofPlaceholder from '@/assets/my/proofPlaceholder.svg'
-
-const queryText = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /**
  * The order a screen shows: `did` and `stat` from the address, the order asked for once (as
  * `tradeid` and `type`), and the proof picture, the placeholder until the order names one.
- * A failed request leaves the empty order: the request layer has shown what it shows.
+ * A failed request leaves the sheet undrawn: the request layer has shown what it shows.
  */
 export function useOrder(fetch: (query: OrderQuery) => Promise<Reply<Partial<TradeOrder>>>) {
   const route = useRoute()
-  const did = queryText(route.query.did)
-  const stat = queryText(route.query.stat)
-  const order = ref<Partial<TradeOrder>>({})
-  const proof = ref(proofPlaceholder)
-  // The sheet is drawn once the reply is in (or has failed), so that nothing drawn moves when it comes.
-  const arrived = ref(false)
-
-  fetch({ tradeid: did, type: stat })
-    .then(({ data }) => {
-      order.value = data
-      if (typeof data.tradepic === 'string' && data.tradepic !== '') proof.value = data.tradepic
-    })
-    .catch(() => {})
-    .finally(() => (arrived.value = true))
+  const did = addressText(route.query.did)
+  const stat = addressText(route.query.stat)
+  // The sheet is drawn once the order is in, so that nothing drawn moves when it comes.
+  const { data: order, loaded: arrived } = useLoaded(() => fetch({ tradeid: did, type: stat }), {})
+  const proof = computed(() => order.value.tradepic || proofPlaceholder)
 
   return {
     /** The status code of the row's tab, compared as a number ("1" counts as 1). */
     stat: Number(stat),
     order,
     proof,
-    /** The order's reply has come (or failed): the sheet may be drawn. */
+    /** The order has come: the sheet may be drawn. */
     arrived,
   }
 }
