@@ -112,8 +112,11 @@ describe('adoption order', () => {
     expect(buttonTexts()).toEqual(settles ? ['确认提交'] : [])
   })
 
-  it('draws nothing of the sheet until the order is in, then all of it at once', async () => {
-    fakeServer({ [DETAIL]: { data: order() } })
+  it.each([
+    ['the order', { data: order() }],
+    ['a refusal', { code: '0002', message: '订单不存在' }],
+  ])('draws nothing of the sheet until %s is in, then all of it at once', async (_label, reply) => {
+    fakeServer({ [DETAIL]: reply })
     const replies = holdReplies(DETAIL)
     await open('?did=7&stat=1')
     await settle()

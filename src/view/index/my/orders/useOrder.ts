@@ -1,4 +1,4 @@
-import { computed } from 'vue'
+import { computed, ref } from 'vue'
 import { useRoute } from 'vue-router'
 import type { Reply } from '@/libs/request'
 import { useLoaded } from '@/components/screen/useLoaded'
@@ -9,14 +9,15 @@ import proofPlaceholder from '@/assets/my/proofPlaceholder.svg'
 /**
  * The order a screen shows: `did` and `stat` from the address, the order asked for once (as
  * `tradeid` and `type`), and the proof picture, the placeholder until the order names one.
- * A failed request leaves the sheet undrawn: the request layer has shown what it shows.
+ * A failed request leaves the empty order: the request layer has shown what it shows.
  */
 export function useOrder(fetch: (query: OrderQuery) => Promise<Reply<Partial<TradeOrder>>>) {
   const route = useRoute()
   const did = addressText(route.query.did)
   const stat = addressText(route.query.stat)
-  // The sheet is drawn once the order is in, so that nothing drawn moves when it comes.
-  const { data: order, loaded: arrived } = useLoaded(() => fetch({ tradeid: did, type: stat }), {})
+  // The sheet is drawn once the reply is in (or has failed), so that nothing drawn moves when it comes.
+  const arrived = ref(false)
+  const { data: order } = useLoaded(() => fetch({ tradeid: did, type: stat }).finally(() => (arrived.value = true)), {})
   const proof = computed(() => order.value.tradepic || proofPlaceholder)
 
   return {
@@ -24,7 +25,7 @@ export function useOrder(fetch: (query: OrderQuery) => Promise<Reply<Partial<Tra
     stat: Number(stat),
     order,
     proof,
-    /** The order has come: the sheet may be drawn. */
+    /** The order's reply has come (or failed): the sheet may be drawn. */
     arrived,
   }
 }
