@@ -73,9 +73,10 @@ describe('market in a phone browser', () => {
     await box.scrollIntoViewIfNeeded()
     await shot(page, 'market-awaiting')
 
-    // The start ticker reloads at down_at; the server then counts the seconds to the opening.
-    await entry.getByText(/^倒计时 \d+ S$/).waitFor({ timeout: 15_000 })
+    // The start ticker reloads at down_at; the server then counts the seconds to the opening. A pet
+    // is redrawn while in view (one far off keeps what it showed until it comes near).
     await entry.scrollIntoViewIfNeeded()
+    await entry.getByText(/^倒计时 \d+ S$/).waitFor({ timeout: 15_000 })
     await shot(page, 'market-countdown')
     const rushButton = entry.getByRole('button', { name: '抢购' })
     await rushButton.waitFor({ timeout: 15_000 })
