@@ -8,7 +8,7 @@
  * `onPage` for figures sent beside the rows, `retry: true` for a tap-to-retry line, `rowKey`
  * for the field that identifies a row. `list.reload()` is what a row countdown calls.
  */
-import { computed, nextTick, reactive } from 'vue'
+import { computed, nextTick, onBeforeUnmount, reactive, watch } from 'vue'
 import type { Reply } from '@/libs/request'
 
 /** Rows a page holds; the client sends no page size. */
@@ -190,4 +190,55 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     handleRetry,
     reload,
   }
+}
+
+/** How long an appended page holds the view still, unless the member touches it first (ms). */
+export const APPEND_HOLD_MS = 150
+
+/** What frees a held list at once: the member's next touch, wheel, click or key. */
+const GESTURES = ['touchstart', 'wheel', 'pointerdown', 'keydown'] as const
+
+/** The element that scrolls the list: its nearest ancestor that scrolls, else the page. */
+function scrollerOf(el: Element | undefined): HTMLElement | undefined {
+  for (let node = el?.parentElement; node; node = node.parentElement) {
+    if (/auto|scroll/.test(getComputedStyle(node).overflowY)) return node
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? undefined
+}
+
+/**
+ * Keeps the rows the member is reading where they are when a page is appended below them. The
+ * scroll position goes back to where it was when the rows went in, and a fling or wheel scroll still
+ * under way is stopped (the scroller takes no scrolling for a moment), so the view is not carried
+ * past the new rows to the list's end, which would ask for the page after at once, and so on to the
+ * last page. The member's next touch frees the list at once.
+ */
+export function useHeldScroll(root: () => Element | undefined, rowCount: () => number) {
+  let top: number | undefined
+  let release: (() => void) | undefined
+
+  // Read before the new rows are drawn.
+  watch(rowCount, () => (top = scrollerOf(root())?.scrollTop), { flush: 'pre' })
+  watch(
+    rowCount,
+    (count, before) => {
+      const scroller = scrollerOf(root())
+      if (!scroller || top === undefined || before === 0 || count <= before) return
+      release?.()
+      const overflowY = scroller.style.overflowY
+      scroller.style.overflowY = 'hidden'
+      scroller.scrollTop = top
+      const free = () => {
+        release = undefined
+        clearTimeout(timer)
+        for (const type of GESTURES) window.removeEventListener(type, free, true)
+        scroller.style.overflowY = overflowY
+      }
+      const timer = setTimeout(free, APPEND_HOLD_MS)
+      for (const type of GESTURES) window.addEventListener(type, free, { capture: true, passive: true })
+      release = free
+    },
+    { flush: 'post' },
+  )
+  onBeforeUnmount(() => release?.())
 }
