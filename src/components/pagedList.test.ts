@@ -76,6 +76,32 @@ describe('paged list', () => {
     expect(finishedText(wrapper)).toBe(true)
   })
 
+  // A hostile or broken count must not keep a list whose end stays in view asking without end. The
+  // server holds 12 rows: pages 1 and 2, then empty pages.
+  it.each([
+    ['total', 'Infinity', [1]],
+    ['total', JSON.parse('1e400') as number, [1]],
+    ['total', 1e9, [1, 2, 3]],
+    ['total', 50, [1, 2, 3]],
+    ['total', 12.5, [1]],
+    ['total', -12, [1]],
+    ['total', '', [1]],
+    ['allpage', 'Infinity', [1]],
+    ['allpage', JSON.parse('1e400') as number, [1]],
+    ['allpage', 1e9, [1, 2, 3]],
+    ['allpage', 2.5, [1]],
+  ] as const)('%s %s ends the list after page %j', async (counting, count, pages) => {
+    const fetch = vi.fn(async ({ page }: Query) => {
+      const ids = Array.from({ length: Math.max(0, Math.min(10, 12 - (page - 1) * 10)) }, (_, i) => (page - 1) * 10 + i + 1)
+      return ok({ data: ids.map((id) => ({ id })), [counting]: count })
+    })
+    const { wrapper, list } = mountList({ fetch, counting })
+    for (let i = 0; i < 5; i++) await flushPromises()
+    expect(pagesAsked(fetch)).toEqual(pages)
+    expect(list.state.finished).toBe(true)
+    expect(finishedText(wrapper)).toBe(true)
+  })
+
   it('draws only the new rows when a page is appended, and a row again when its record changes', async () => {
     const draws = new Map<number, number>()
     let list!: PagedList<Row>

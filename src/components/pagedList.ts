@@ -23,6 +23,15 @@ export interface PageData<Raw> {
   allpage?: number | string
 }
 
+/**
+ * A row or page count as sent, a number or a numeric text; NaN for anything that is no whole number
+ * of things: missing, negative, a fraction, "Infinity" or 1e400 (which JSON reads as Infinity).
+ */
+export function wholeCount(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n >= 0 ? n : NaN
+}
+
 type RawOf<D> = D extends PageData<infer R> ? R : never
 
 export interface PagedListState<Row> {
@@ -52,7 +61,7 @@ export interface PagedListOptions<Q extends object, D extends PageData<unknown>,
   onPage?: (data: D) => void
   /**
    * "total" (default): page count = ceil(total / 10), the list ends once the page just asked for
-   * reaches it. "allpage": the page number advances before the request, the count is `allpage`.
+   * reaches it, or with a page of no rows. "allpage": the page number advances before the request, the count is `allpage`.
    */
   counting?: 'total' | 'allpage'
   /**
@@ -128,16 +137,16 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     const data = (reply.data ?? {}) as D
     const raw = (Array.isArray(data.data) ? data.data : []) as RawOf<D>[]
     state.rows.push(...raw.map(prepare))
-    state.pageCount = counting === 'allpage' ? Number(data.allpage) : Math.ceil(Number(data.total) / PAGE_SIZE)
+    state.pageCount = counting === 'allpage' ? wholeCount(data.allpage) : Math.ceil(wholeCount(data.total) / PAGE_SIZE)
     opts.onPage?.(data)
     if (counting === 'allpage' && state.pageCount === 0) state.finished = true
     await nextTick()
     if (onItsWay === ticket) onItsWay = null
     if (gen !== generation) return
     state.loading = false
-    // Written so that a count that is no number (missing or bad total) ends the list too,
-    // instead of asking for pages for ever.
-    if (!(page < state.pageCount)) state.finished = true
+    // Written so that a count that is no number (missing, bad, not whole) ends the list too, instead
+    // of asking for pages for ever; so does a page with no rows, whatever the count still promises.
+    if (!(page < state.pageCount) || raw.length === 0) state.finished = true
     if (counting === 'total') state.page += 1
   }
 
