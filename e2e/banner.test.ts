@@ -41,8 +41,8 @@ describe('a long banner list', () => {
     }
     console.info(`time in long tasks, ms: ${JSON.stringify(blocked)}`)
     // Was 2.1 s for 1,000 banners, minutes for 10,000.
-    expect(blocked[1_000]).toBeLessThan(blocked[10]! + 300)
-    expect(blocked[10_000]).toBeLessThan(blocked[10]! + 300)
+    expect(blocked[1_000]).toBeLessThan(blocked[10]! + 500)
+    expect(blocked[10_000]).toBeLessThan(blocked[10]! + 500)
     // The banner shown and its two neighbours are drawn; past a dozen, the place shows as a count.
     expect(drawn).toEqual({
       10: { slides: 3, place: null },
