@@ -202,7 +202,7 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
 }
 
 /** How long an appended page holds the view still, unless the member touches it first (ms). */
-export const APPEND_HOLD_MS = 150
+const APPEND_HOLD_MS = 150
 
 /** What frees a held list at once: the member's next touch, wheel, click or key. */
 const GESTURES = ['touchstart', 'wheel', 'pointerdown', 'keydown'] as const
