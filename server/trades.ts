@@ -1,4 +1,13 @@
-import type Database from 'better-sqlite3'
+import type { Db } from './db.ts'
+import { PAGE_SIZE, offsetOf } from './paging.ts'
+import { holdPet } from './holdings.ts'
+import { centsText, parseCents, toCents } from './money.ts'
+import { DAY } from './times.ts'
+
+/** Hours a winning buyer has to pay the seller. */
+export const PAYMENT_HOURS = 2
+/** Hours the seller has to confirm a payment once the buyer has sent the proof. */
+export const CONFIRM_HOURS = 2
 
 /**
  * Trades between a buying and a selling member, created when a sale matches a rush adoption.
@@ -71,7 +80,7 @@ export interface NewTrade {
 }
 
 /** Records a trade and returns its id. */
-export function createTrade(db: Database.Database, t: NewTrade): number {
+export function createTrade(db: Db, t: NewTrade): number {
   const sn = `T${t.createdAt}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`
   const info = db
     .prepare(
@@ -124,7 +133,7 @@ export interface Trade {
   audited_at: number | null
 }
 
-export function tradeById(db: Database.Database, id: number | null): Trade | undefined {
+export function tradeById(db: Db, id: number | null): Trade | undefined {
   return db.prepare('SELECT * FROM trades WHERE id = ?').get(id) as Trade | undefined
 }
 
@@ -138,7 +147,7 @@ export interface Appeal {
 }
 
 /** The trade's open appeal: only a trade in status 4 has one. */
-export function openAppealOf(db: Database.Database, trade: Trade): Appeal | undefined {
+export function openAppealOf(db: Db, trade: Trade): Appeal | undefined {
   if (trade.status !== 4) return undefined
   return db.prepare('SELECT * FROM appeals WHERE trade_id = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1').get(trade.id) as
     Appeal | undefined
@@ -150,7 +159,7 @@ export function openAppealOf(db: Database.Database, trade: Trade): Appeal | unde
  * in one of those statuses (a repeated or concurrent request), so every move happens once.
  */
 export function moveTrade(
-  db: Database.Database,
+  db: Db,
   id: number,
   from: readonly TradeStatus[],
   to: TradeStatus,
@@ -166,6 +175,122 @@ export function moveTrade(
     const info = db.prepare(`UPDATE trades SET status = @to${assignments} WHERE id = @id AND status IN (${marks})`).run(params)
     if (info.changes !== 1) return false
     if (to !== 4) db.prepare('UPDATE appeals SET closed_at = ? WHERE trade_id = ? AND closed_at IS NULL').run(nowSec, id)
+    return true
+  })()
+}
+
+/** The trade with this id when the member is its buyer (or seller); otherwise undefined, as for an unknown id. */
+export function tradeOfSide(db: Db, id: number | null, memberId: number, side: 'buyer_id' | 'seller_id'): Trade | undefined {
+  const t = tradeById(db, id)
+  return t && t[side] === memberId ? t : undefined
+}
+
+/** A won trade whose payment deadline has passed. */
+export const isOverdue = (t: Trade, nowSec: number) => t.status === 1 && nowSec >= t.end_at
+
+/** The earnings of a holding period: the price times the rate ("12%"), in cents. */
+export function earningsCents(t: Pick<Trade, 'price' | 'staratio'>): number {
+  const ratio = Number(t.staratio.replace('%', '')) / 100
+  const value = parseCents(t.price) ?? 0
+  return Number.isFinite(ratio) && ratio > 0 ? Math.round(value * ratio) : 0
+}
+
+export interface TradeListRow {
+  id: number
+  img: string
+  price: string
+  star_name: string
+  period: string
+  staratio: string
+  created_at: number
+  end_at: number
+  income: string
+  gsbwa: string
+  audited_at: number | null
+  appeal_id: number | null
+  appeal_reason: string | null
+}
+
+/** One page of the member's trades on one side in the given statuses, newest first, with the latest appeal of each. */
+export function tradePage(db: Db, side: 'buyer_id' | 'seller_id', memberId: number, statuses: readonly number[], page: number) {
+  const marks = statuses.map(() => '?').join(', ')
+  const { n } = db.prepare(`SELECT count(*) AS n FROM trades WHERE ${side} = ? AND status IN (${marks})`).get(memberId, ...statuses) as {
+    n: number
+  }
+  const rows = db
+    .prepare(
+      `SELECT t.id, t.img, t.price, t.star_name, t.period, t.staratio, t.created_at, t.end_at, t.income, t.gsbwa, t.audited_at,
+              a.id AS appeal_id, a.reason AS appeal_reason
+         FROM trades t
+         LEFT JOIN appeals a ON a.id = (SELECT max(id) FROM appeals WHERE trade_id = t.id)
+        WHERE t.${side} = ? AND t.status IN (${marks})
+        ORDER BY t.created_at DESC, t.id DESC
+        LIMIT ? OFFSET ?`,
+    )
+    .all(memberId, ...statuses, PAGE_SIZE, offsetOf(page)) as TradeListRow[]
+  return { rows, total: n }
+}
+
+/** Records an appeal on a trade as it stands (the demo data); openAppeal is the member's way. Returns its id. */
+export function addAppeal(db: Db, tradeId: number, openerId: number, reason: string, nowSec: number): number {
+  const info = db
+    .prepare('INSERT INTO appeals (trade_id, opener_id, reason, created_at) VALUES (?, ?, ?, ?)')
+    .run(tradeId, openerId, reason, nowSec)
+  return Number(info.lastInsertRowid)
+}
+
+/** Puts a trade under way (status 1 or 2) under appeal, once: false, changing nothing, when it is no longer under way. */
+export function openAppeal(db: Db, tradeId: number, openerId: number, reason: string, nowSec: number): boolean {
+  return db.transaction(() => {
+    if (!moveTrade(db, tradeId, [1, 2], 4, {}, nowSec)) return false
+    addAppeal(db, tradeId, openerId, reason, nowSec)
+    return true
+  })()
+}
+
+/** The appeal with this id and the two sides of its trade. */
+export function appealWithParties(db: Db, id: number | null) {
+  return db
+    .prepare('SELECT a.id, a.trade_id, t.buyer_id, t.seller_id FROM appeals a JOIN trades t ON t.id = a.trade_id WHERE a.id = ?')
+    .get(id) as { id: number; trade_id: number; buyer_id: number; seller_id: number } | undefined
+}
+
+export function addAppealReply(db: Db, appealId: number, memberId: number, content: string, nowSec: number): void {
+  db.prepare('INSERT INTO appeal_replies (appeal_id, member_id, content, created_at) VALUES (?, ?, ?, ?)').run(
+    appealId,
+    memberId,
+    content,
+    nowSec,
+  )
+}
+
+/**
+ * The seller's confirmation that the money arrived: the trade is done (status 3, with its
+ * earnings) and the buyer holds the pet for its holding period. A trade under appeal may be
+ * confirmed only while the appeal is open. False, changing nothing, when the trade cannot take
+ * the step any more (a repeated or concurrent confirmation).
+ */
+export function confirmPayment(db: Db, id: number, nowSec: number): boolean {
+  return db.transaction(() => {
+    const t = tradeById(db, id)
+    if (!t) return false
+    const earnings = earningsCents(t)
+    const from: TradeStatus[] = openAppealOf(db, t) ? [4] : [1, 2]
+    if (!moveTrade(db, t.id, from, 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) return false
+    holdPet(db, {
+      memberId: t.buyer_id,
+      starId: t.star_id,
+      starName: t.star_name,
+      img: t.img,
+      valueCents: parseCents(t.price) ?? toCents(Number(t.price) || 0),
+      earningCents: earnings,
+      period: t.period,
+      staratio: t.staratio,
+      status: 'holding',
+      tradeId: t.id,
+      at: nowSec,
+      readyAt: nowSec + Math.max(0, Number(t.period) || 0) * DAY,
+    })
     return true
   })()
 }

@@ -10,7 +10,7 @@ import { wholeNumber } from '../numbers.ts'
 import { pictureUrl } from '../pictures.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
 import { PETS, clockText, petById, phaseAt, saleWindow, scheduleConfig, windowOf, type Pet, type ScheduleConfig } from '../schedule.ts'
-import { createTrade } from '../trades.ts'
+import { PAYMENT_HOURS, createTrade } from '../trades.ts'
 
 /**
  * What a member did at one sale (pet + cycle): at most one booking and one rush adoption.
@@ -38,8 +38,6 @@ CREATE INDEX IF NOT EXISTS market_entries_open ON market_entries(kind, outcome, 
 export const STATIC_PREFIX = '/static/'
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url))
 const BANNERS = ['banner1.svg', 'banner2.svg', 'banner3.svg']
-/** Hours a winning buyer has to pay the seller. */
-export const PAYMENT_HOURS = 2
 
 export const MESSAGES = {
   noPet: '该宠物不存在',

@@ -1,24 +1,37 @@
 import type { FastifyInstance } from 'fastify'
 import { orderAccountFields } from '../accounts.ts'
 import type { Db } from '../db.ts'
-import { holdPet, heldPage, releaseDue } from '../holdings.ts'
+import { heldPage, releaseDue } from '../holdings.ts'
 import { idOf } from '../ids.ts'
 import { memberById, type Member } from '../members.ts'
-import { centsText, parseCents, toCents } from '../money.ts'
+import { centsText } from '../money.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { payPassRefusal } from '../paypass.ts'
 import { ownUpload, pictureUrl } from '../pictures.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
 import { switchValue } from '../switches.ts'
 import { hasContent } from '../text.ts'
-import { DAY, HOUR, dateTimeText, unixSeconds } from '../times.ts'
-import { moveTrade, openAppealOf, tradeById, type Trade, type TradeStatus } from '../trades.ts'
+import { HOUR, dateTimeText, unixSeconds } from '../times.ts'
+import {
+  CONFIRM_HOURS,
+  addAppealReply,
+  appealWithParties,
+  confirmPayment,
+  isOverdue,
+  moveTrade,
+  openAppeal,
+  openAppealOf,
+  tradeById,
+  tradeOfSide,
+  tradePage,
+  type Trade,
+  type TradeListRow,
+  type TradeStatus,
+} from '../trades.ts'
 
 // The booking records list pages and shows times as the trade lists do.
 
 const MAX_TEXT = 500
-/** Hours the seller has to confirm a payment once the buyer has sent the proof. */
-export const CONFIRM_HOURS = 2
 
 export const MESSAGES = {
   noTrade: '订单不存在',
@@ -49,10 +62,7 @@ const STATUS_REFUSALS: Record<TradeStatus, string> = {
 export const exchangeSwitch = (env: NodeJS.ProcessEnv = process.env) => switchValue(env, 'EXCHANGE_OFF', '1')
 
 /** The trade `tradeid` names when the member is its buyer (or seller); otherwise undefined, as for an unknown id. */
-function tradeOf(db: Db, tradeid: string, member: Member, side: 'buyer_id' | 'seller_id'): Trade | undefined {
-  const t = tradeById(db, idOf(tradeid))
-  return t && t[side] === member.id ? t : undefined
-}
+const tradeOf = (db: Db, tradeid: string, member: Member, side: 'buyer_id' | 'seller_id') => tradeOfSide(db, idOf(tradeid), member.id, side)
 
 /** The order as both order screens show it; the accounts are always the seller's. */
 function orderRecord(db: Db, t: Trade) {
@@ -74,53 +84,8 @@ function orderRecord(db: Db, t: Trade) {
   }
 }
 
-const isOverdue = (t: Trade, nowSec: number) => t.status === 1 && nowSec >= t.end_at
-
-/** The earnings of a holding period: the price times the rate ("12%"), in cents. */
-function earningsCents(t: Trade): number {
-  const ratio = Number(t.staratio.replace('%', '')) / 100
-  const value = parseCents(t.price) ?? 0
-  return Number.isFinite(ratio) && ratio > 0 ? Math.round(value * ratio) : 0
-}
-
-interface ListRow {
-  id: number
-  img: string
-  price: string
-  star_name: string
-  period: string
-  staratio: string
-  created_at: number
-  end_at: number
-  income: string
-  gsbwa: string
-  audited_at: number | null
-  appeal_id: number | null
-  appeal_reason: string | null
-}
-
-/** One page of the member's trades on one side in the given statuses, newest first, with the latest appeal of each. */
-function tradePage(db: Db, side: 'buyer_id' | 'seller_id', memberId: number, statuses: readonly number[], page: number) {
-  const marks = statuses.map(() => '?').join(', ')
-  const { n } = db.prepare(`SELECT count(*) AS n FROM trades WHERE ${side} = ? AND status IN (${marks})`).get(memberId, ...statuses) as {
-    n: number
-  }
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.img, t.price, t.star_name, t.period, t.staratio, t.created_at, t.end_at, t.income, t.gsbwa, t.audited_at,
-              a.id AS appeal_id, a.reason AS appeal_reason
-         FROM trades t
-         LEFT JOIN appeals a ON a.id = (SELECT max(id) FROM appeals WHERE trade_id = t.id)
-        WHERE t.${side} = ? AND t.status IN (${marks})
-        ORDER BY t.created_at DESC, t.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, ...statuses, PAGE_SIZE, offsetOf(page)) as ListRow[]
-  return { rows, total: n }
-}
-
 /** The fields a trade shows in either side's records. */
-const listedTrade = (r: ListRow) => ({
+const listedTrade = (r: TradeListRow) => ({
   tradeid: r.id,
   img: pictureUrl(r.img),
   price: r.price,
@@ -135,17 +100,10 @@ const listType = (text: string) => ([1, 2, 3, 4] as const).find((n) => String(n)
 
 /** A reply within an existing appeal, from either side of its trade. */
 function replyToAppeal(db: Db, member: Member, appealid: string, tradeid: string, content: string, nowSec: number): Envelope {
-  const appeal = db
-    .prepare('SELECT a.id, a.trade_id, t.buyer_id, t.seller_id FROM appeals a JOIN trades t ON t.id = a.trade_id WHERE a.id = ?')
-    .get(idOf(appealid)) as { id: number; trade_id: number; buyer_id: number; seller_id: number } | undefined
+  const appeal = appealWithParties(db, idOf(appealid))
   if (!appeal || String(appeal.trade_id) !== tradeid) return err(MESSAGES.noAppeal)
   if (member.id !== appeal.buyer_id && member.id !== appeal.seller_id) return err(MESSAGES.notParty)
-  db.prepare('INSERT INTO appeal_replies (appeal_id, member_id, content, created_at) VALUES (?, ?, ?, ?)').run(
-    appeal.id,
-    member.id,
-    content,
-    nowSec,
-  )
+  addAppealReply(db, appeal.id, member.id, content, nowSec)
   return ok({}, MESSAGES.replied)
 }
 
@@ -250,29 +208,8 @@ export function tradeRoutes(app: FastifyInstance): void {
       const wrong = await payPassRefusal(db, member.id, text('paypass'))
       if (wrong) return wrong
 
-      const nowSec = unixSeconds(now)
-      const earnings = earningsCents(t)
-      const done = db.transaction(() => {
-        const fresh = tradeById(db, t.id)!
-        // Status 4 may be left only while its appeal is open; re-read, since the check above was before the await.
-        const from: TradeStatus[] = openAppealOf(db, fresh) ? [4] : [1, 2]
-        if (!moveTrade(db, t.id, from, 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) return false
-        holdPet(db, {
-          memberId: t.buyer_id,
-          starId: t.star_id,
-          starName: t.star_name,
-          img: t.img,
-          valueCents: parseCents(t.price) ?? toCents(Number(t.price) || 0),
-          earningCents: earnings,
-          period: t.period,
-          staratio: t.staratio,
-          status: 'holding',
-          tradeId: t.id,
-          at: nowSec,
-          readyAt: nowSec + Math.max(0, Number(t.period) || 0) * DAY,
-        })
-        return true
-      })()
+      // Checked again inside: the status may have moved during the await.
+      const done = confirmPayment(db, t.id, unixSeconds(now))
       if (!done) return err(STATUS_REFUSALS[tradeById(db, t.id)!.status])
       return ok({}, MESSAGES.confirmed)
     },
@@ -295,16 +232,7 @@ export function tradeRoutes(app: FastifyInstance): void {
       if (!t) return err(MESSAGES.noTrade)
       if (openAppealOf(db, t)) return err(MESSAGES.appealOpen)
       if (t.status !== 1 && t.status !== 2) return err(STATUS_REFUSALS[t.status])
-      const opened = db.transaction(() => {
-        if (!moveTrade(db, t.id, [1, 2], 4, {}, nowSec)) return false
-        db.prepare('INSERT INTO appeals (trade_id, opener_id, reason, created_at) VALUES (?, ?, ?, ?)').run(
-          t.id,
-          member.id,
-          content,
-          nowSec,
-        )
-        return true
-      })()
+      const opened = openAppeal(db, t.id, member.id, content, nowSec)
       return opened ? ok({}, MESSAGES.appealed) : err(MESSAGES.appealOpen)
     },
   )
