@@ -1,4 +1,5 @@
 import type { Db } from './db.ts'
+import { addMarketAction } from './market.ts'
 import { memberByName } from './members.ts'
 import { CONFIRM_HOURS, PAYMENT_HOURS, addAppeal, addAppealReply, createTrade, type NewTrade } from './trades.ts'
 
@@ -83,13 +84,17 @@ export function seedTrades(db: Db, now: number = Date.now()): void {
   const sold = paidTrade(4, vip.id, demo.id, 61 * HOUR)
   addAppeal(db, sold, demo.id, '买家上传的付款截图金额与订单不符，我尚未收到全款。', t - 60 * HOUR)
 
-  const action = db.prepare(
-    'INSERT INTO market_actions (member_id, star_id, star_name, status, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
   // 1 booked, 2 won, 3 missed; all of sales long closed, so none is still waiting (0).
-  const outcomes = [1, 2, 1, 3, 1, 2, 3, 1, 1, 3, 2, 1, 3, 2]
+  const outcomes = [1, 2, 1, 3, 1, 2, 3, 1, 1, 3, 2, 1, 3, 2] as const
   outcomes.forEach((status, i) => {
     const pet = DEMO_PETS[i % DEMO_PETS.length]!
-    action.run(demo.id, pet.starId, pet.starName, status, status === 1 ? '5.00' : '10.00', t - (outcomes.length - i) * 7 * HOUR)
+    addMarketAction(db, {
+      memberId: demo.id,
+      starId: pet.starId,
+      starName: pet.starName,
+      status,
+      amount: status === 1 ? '5.00' : '10.00',
+      at: t - (outcomes.length - i) * 7 * HOUR,
+    })
   })
 }

@@ -93,23 +93,6 @@ export function createTrade(db: Db, t: NewTrade): number {
   return Number(info.lastInsertRowid)
 }
 
-/**
- * The member's market actions, for the booking records. status: 1 booked, 2 rush adoption won,
- * 3 rush adoption missed, 0 rush adoption waiting for the sale to close. amount: bamboo spent.
- */
-export const MARKET_ACTIONS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS market_actions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  member_id INTEGER NOT NULL REFERENCES members(id),
-  star_id INTEGER NOT NULL,
-  star_name TEXT NOT NULL,
-  status INTEGER NOT NULL,
-  amount TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS market_actions_member ON market_actions(member_id, created_at);
-`
-
 export type TradeStatus = 1 | 2 | 3 | 4
 
 export interface Trade {
