@@ -1,5 +1,5 @@
 import type { Db } from './db.ts'
-import { centsText } from './money.ts'
+import { setTotalAssets } from './members.ts'
 
 /**
  * Pets a member holds. A pet is 'holding' while its holding period runs (it earns), then
@@ -153,5 +153,5 @@ export function totalAssetsCents(db: Db, memberId: number): number {
 
 /** Writes the member's "总资产" (members.reprice) from their holdings; holdPet and endPet call it. */
 export function syncTotalAssets(db: Db, memberId: number): void {
-  db.prepare('UPDATE members SET reprice = ? WHERE id = ?').run(Number(centsText(totalAssetsCents(db, memberId))), memberId)
+  setTotalAssets(db, memberId, totalAssetsCents(db, memberId))
 }

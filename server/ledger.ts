@@ -1,4 +1,5 @@
 import type { Db } from './db.ts'
+import { moveBalance, type BalanceColumn } from './members.ts'
 import { AMOUNT_MESSAGES, toCents } from './money.ts'
 
 /**
@@ -31,7 +32,7 @@ export const LEDGER_COLUMNS = {
   earnings: 'adopt_wa',
   recommend: 'assets',
   team: 'assets',
-} as const
+} as const satisfies Record<string, BalanceColumn>
 
 export type Ledger = keyof typeof LEDGER_COLUMNS
 export const LEDGERS = Object.keys(LEDGER_COLUMNS) as Ledger[]
@@ -57,7 +58,7 @@ export function addEntry(db: Db, e: NewEntry): number {
   if (!Number.isSafeInteger(e.cents)) throw new Error(`ledger amount must be whole cents: ${e.cents}`)
   const column = LEDGER_COLUMNS[e.ledger]
   return db.transaction(() => {
-    db.prepare(`UPDATE members SET ${column} = round(${column} + ?, 2) WHERE id = ?`).run(e.cents / 100, e.memberId)
+    moveBalance(db, e.memberId, column, e.cents)
     const info = db
       .prepare('INSERT INTO ledger_entries (member_id, ledger, cents, note, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(e.memberId, e.ledger, e.cents, e.note, e.ref ?? '', e.at)

@@ -132,6 +132,36 @@ export function insertMember(db: Db, m: NewMember, now: number): number {
   return Number(result.lastInsertRowid)
 }
 
+/** A new login password's hash; credentials.ts ends the member's sessions with it. */
+export function setLoginPasswordHash(db: Db, memberId: number, hash: string): void {
+  db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
+}
+
+export function setPayPasswordHash(db: Db, memberId: number, hash: string): void {
+  db.prepare('UPDATE members SET paypass_hash = ? WHERE id = ?').run(hash, memberId)
+}
+
+/** The member passed real-name verification (identity.ts records the identity with it). */
+export function markVerified(db: Db, memberId: number): void {
+  db.prepare("UPDATE members SET is_real = '1' WHERE id = ?").run(memberId)
+}
+
+/** Writes the member's "总资产" (reprice); holdings.ts keeps it equal to the value of the pets held. */
+export function setTotalAssets(db: Db, memberId: number, cents: number): void {
+  db.prepare('UPDATE members SET reprice = ? WHERE id = ?').run(cents / 100, memberId)
+}
+
+/** The balance columns, each kept by one ledger of ledger.ts (the two asset ledgers share `assets`). */
+export type BalanceColumn = 'GSB_wa' | 'diff_wa' | 'adopt_wa' | 'assets' | 'DOGE_wa'
+
+/**
+ * Moves a balance column by whole cents. Only ledger.ts calls it, with the entry that explains
+ * the move: a balance changes through its ledger alone.
+ */
+export function moveBalance(db: Db, memberId: number, column: BalanceColumn, cents: number): void {
+  db.prepare(`UPDATE members SET ${column} = round(${column} + ?, 2) WHERE id = ?`).run(cents / 100, memberId)
+}
+
 export interface DemoLogin {
   username: string
   phone: string
