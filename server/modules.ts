@@ -23,7 +23,8 @@ import { assetRoutes } from './routes/assets.ts'
 import { seedTeam } from './team.ts'
 import { teamRoutes } from './routes/team.ts'
 import { serveRoutes } from './routes/serve.ts'
-import { IDENTITY_SCHEMA, profileRoutes } from './routes/profile.ts'
+import { IDENTITY_SCHEMA } from './identity.ts'
+import { profileRoutes } from './routes/profile.ts'
 
 /**
  * One piece of the server: its tables, its demo data and its endpoints.

@@ -1,30 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { accountOf, saveAccount, type AccountKind, type PaymentAccount } from '../accounts.ts'
-import { endSessions } from '../auth.ts'
+import { changeLoginPassword, changePayPassword } from '../credentials.ts'
 import type { Db } from '../db.ts'
 import type { Member } from '../members.ts'
-import { hashPasswordAsync } from '../passwords.ts'
+import { idcardPictures, isIdCard, isVerified, recordIdentity } from '../identity.ts'
+import { hashPasswordAsync, isPayPass, loginPasswordProblem } from '../passwords.ts'
 import { ownUpload, pictureUrl, publicOrigin } from '../pictures.ts'
 import { err, ok, post } from '../reply.ts'
-import { consumeCode } from '../sms.ts'
-import { switchValue } from '../switches.ts'
+import { checkCode, consumeCode } from '../sms.ts'
 import { unixSeconds } from '../times.ts'
-import { isPayPass, loginPasswordProblem } from './user.ts'
-
-/**
- * A member's real-name verification, one row once verified. The card number is kept for the
- * operators; like every other field of the form it is never written to the log.
- */
-export const IDENTITY_SCHEMA = `
-CREATE TABLE IF NOT EXISTS identities (
-  member_id INTEGER PRIMARY KEY REFERENCES members(id),
-  truename TEXT NOT NULL,
-  idcard TEXT NOT NULL,
-  posimage TEXT NOT NULL DEFAULT '',
-  othesimage TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-`
 
 export const MESSAGES = {
   badType: '参数错误',
@@ -47,19 +31,6 @@ export const MESSAGES = {
 
 const MAX_ACCOUNT = 50
 const MAX_NAME = 30
-
-/** The card rule of the verification form: 15 or 18 characters, the whole text. */
-const ID_CARD =
-  /^(?:[1-9]\d{7}(?:0\d|1[0-2])(?:[0-2]\d|3[01])\d{3}|[1-9]\d{5}[1-9]\d{3}(?:0\d|1[0-2])(?:[0-2]\d|3[01])(?:\d{4}|\d{3}[Xx]))$/
-
-export function isIdCard(text: string): boolean {
-  return ID_CARD.test(text)
-}
-
-/** Whether the card pictures are asked for: IDCARD_OFF "1" (the default) or "0". */
-export function idcardPictures(env: NodeJS.ProcessEnv = process.env): boolean {
-  return switchValue(env, 'IDCARD_OFF', '1') === '1'
-}
 
 const QR_KINDS: Readonly<Record<string, { kind: 'alipay' | 'wechat'; label: string }>> = {
   '1': { kind: 'alipay', label: '支付宝' },
@@ -149,8 +120,7 @@ export function profileRoutes(app: FastifyInstance): void {
   post(app, '/user/autoenter.html', { auth: true }, () => ok({ idcard_off: idcardPictures() ? 1 : 0 }))
 
   post(app, '/user/auth.html', { auth: true }, ({ text, member, db, now }) => {
-    const done = db.prepare('SELECT 1 FROM identities WHERE member_id = ?').get(member.id)
-    if (done || member.is_real === '1') return err(MESSAGES.verified)
+    if (isVerified(db, member)) return err(MESSAGES.verified)
     const truename = text('truename').trim()
     const idcard = text('idcard')
     if (truename === '') return err(MESSAGES.truename)
@@ -163,17 +133,7 @@ export function profileRoutes(app: FastifyInstance): void {
       othesimage = ownUpload(text('othesimage'), app.deps.uploadDir) ?? ''
       if (!posimage || !othesimage) return err(MESSAGES.cardPictures)
     }
-    db.transaction(() => {
-      db.prepare('INSERT INTO identities (member_id, truename, idcard, posimage, othesimage, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        member.id,
-        truename,
-        idcard.toUpperCase(),
-        posimage,
-        othesimage,
-        unixSeconds(now),
-      )
-      db.prepare("UPDATE members SET is_real = '1' WHERE id = ?").run(member.id)
-    })()
+    recordIdentity(db, member.id, { truename, idcard, posimage, othesimage }, unixSeconds(now))
     return ok({}, MESSAGES.verifiedOk)
   })
 
@@ -185,9 +145,9 @@ export function profileRoutes(app: FastifyInstance): void {
     const password = text('newpassword')
     if (!isPayPass(password)) return err(MESSAGES.paypass)
     if (password !== text('repassword')) return err(MESSAGES.differ)
-    if (!consumeCode(db, member.phone, text('code'), now)) return err(MESSAGES.wrongCode)
+    if (!checkCode(db, member.phone, text('code'), now)) return err(MESSAGES.wrongCode)
     const hash = await hashPasswordAsync(password)
-    db.prepare('UPDATE members SET paypass_hash = ? WHERE id = ?').run(hash, member.id)
+    if (!changePayPassword(db, member, hash, text('code'), now)) return err(MESSAGES.wrongCode)
     return ok({}, MESSAGES.payChanged)
   })
 
@@ -197,12 +157,9 @@ export function profileRoutes(app: FastifyInstance): void {
     const problem = loginPasswordProblem(password)
     if (problem) return err(problem)
     if (password !== text('repassword')) return err(MESSAGES.differ)
-    if (!consumeCode(db, member.phone, text('code'), now)) return err(MESSAGES.wrongCode)
+    if (!checkCode(db, member.phone, text('code'), now)) return err(MESSAGES.wrongCode)
     const hash = await hashPasswordAsync(password)
-    db.transaction(() => {
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)
-      endSessions(db, member.id)
-    })()
+    if (!changeLoginPassword(db, member, hash, text('code'), now)) return err(MESSAGES.wrongCode)
     return ok({}, MESSAGES.loginChanged)
   })
 }
