@@ -33,6 +33,46 @@ CREATE TABLE IF NOT EXISTS feedback (
 CREATE INDEX IF NOT EXISTS feedback_member ON feedback(member_id, created_at);
 `
 
+export interface NewFeedback {
+  memberId: number
+  title: string
+  content: string
+  /** Stored path of the member's picture. */
+  image: string
+  /** Unix seconds. */
+  at: number
+}
+
+export function addFeedback(db: Db, f: NewFeedback): void {
+  db.prepare('INSERT INTO feedback (member_id, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    f.memberId,
+    f.title,
+    f.content,
+    f.image,
+    f.at,
+  )
+}
+
+export const DEFAULT_ANSWER = '您好，您的反馈已收到，我们已安排处理，感谢您的支持！'
+export const OPERATOR = '客服小竹'
+
+/**
+ * Answers the newest feedback that has no reply yet, as an operator would from the back office.
+ * Returns the answered feedback's title, or null when every feedback is answered.
+ */
+export function answerNewest(db: Db, reply: string, now: number = Date.now()): string | null {
+  const row = db.prepare('SELECT id, title FROM feedback WHERE reply IS NULL ORDER BY created_at DESC, id DESC LIMIT 1').get() as
+    { id: number; title: string } | undefined
+  if (!row) return null
+  db.prepare('UPDATE feedback SET adminname = ?, reply = ?, replied_at = ? WHERE id = ?').run(
+    OPERATOR,
+    reply,
+    Math.floor(now / 1000),
+    row.id,
+  )
+  return row.title
+}
+
 /** Markup that must reach the phone unchanged and be rendered there without running anything. */
 export const HOSTILE_MARKUP =
   '<p>请勿点击来历不明的链接。</p>' +

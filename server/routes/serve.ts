@@ -5,6 +5,7 @@ import { err, ok, post, type Body } from '../reply.ts'
 import { idOf } from '../ids.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { ownUpload, pictureUrl } from '../pictures.ts'
+import { addFeedback } from '../serve-data.ts'
 import { switchValue } from '../switches.ts'
 import { dateTimeText, unixSeconds } from '../times.ts'
 
@@ -94,13 +95,7 @@ export function serveRoutes(app: FastifyInstance): void {
       // Only a picture this server stored for the member's upload, never an address from elsewhere.
       const image = ownUpload(text('image_url'), app.deps.uploadDir)
       if (!image) return err('请上传图片')
-      db.prepare('INSERT INTO feedback (member_id, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        member.id,
-        title,
-        content,
-        image,
-        unixSeconds(now),
-      )
+      addFeedback(db, { memberId: member.id, title, content, image, at: unixSeconds(now) })
       return ok({}, '提交成功，我们会尽快回复')
     },
   )
