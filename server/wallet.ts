@@ -66,6 +66,45 @@ export function approveRecharges(db: Db, nowSec: number, which: { id: number } |
   })()
 }
 
+export interface NewRecharge {
+  memberId: number
+  cents: number
+  /** Stored path of the payment proof. */
+  payimage: string
+  /** Unix seconds. */
+  at: number
+}
+
+/** Files a recharge, pending until it is approved; the member pays `payCents` of it. */
+export function fileRecharge(db: Db, r: NewRecharge): void {
+  db.prepare('INSERT INTO recharges (member_id, cents, pay_cents, payimage, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    r.memberId,
+    r.cents,
+    payCents(r.cents),
+    r.payimage,
+    r.at,
+  )
+}
+
+export interface RechargeRow {
+  id: number
+  cents: number
+  pay_cents: number
+  status: 'pending' | 'approved'
+  created_at: number
+}
+
+/** One page of the member's recharges, newest first, and their count. */
+export function rechargePage(db: Db, memberId: number, limit: number, offset: number): { rows: RechargeRow[]; total: number } {
+  const { n } = db.prepare('SELECT count(*) AS n FROM recharges WHERE member_id = ?').get(memberId) as { n: number }
+  const rows = db
+    .prepare(
+      'SELECT id, cents, pay_cents, status, created_at FROM recharges WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    )
+    .all(memberId, limit, offset) as RechargeRow[]
+  return { rows, total: n }
+}
+
 /**
  * The demo member's recharge records: one for every approved recharge the ledger seed booked,
  * and one still waiting for approval.

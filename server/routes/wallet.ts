@@ -8,7 +8,7 @@ import { payPassRefusal } from '../paypass.ts'
 import { ownUpload, pictureUrl } from '../pictures.ts'
 import { err, ok, post } from '../reply.ts'
 import { dateTimeText, unixSeconds } from '../times.ts'
-import { RECHARGE_DISCOUNT, RECHARGE_PRICE_CENTS, approveRecharges, autoApproveSeconds, payCents } from '../wallet.ts'
+import { RECHARGE_DISCOUNT, RECHARGE_PRICE_CENTS, approveRecharges, autoApproveSeconds, fileRecharge, rechargePage } from '../wallet.ts'
 
 export const GIFT_NOTE =
   '转赠说明：竹子可转赠给已注册的会员，按对方注册手机号转赠；转赠数量须大于0，最多两位小数，且不超过您的竹子余额；转赠即时到账，不可撤回。'
@@ -130,32 +130,14 @@ export function walletRoutes(app: FastifyInstance): void {
       if (refusal) return refusal
       const payimage = ownUpload(text('payimage'), app.deps.uploadDir)
       if (!payimage) return err(WALLET_MESSAGES.badPayimage)
-      db.prepare('INSERT INTO recharges (member_id, cents, pay_cents, payimage, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        member.id,
-        cents,
-        payCents(cents),
-        payimage,
-        unixSeconds(now),
-      )
+      fileRecharge(db, { memberId: member.id, cents, payimage, at: unixSeconds(now) })
       return ok({}, WALLET_MESSAGES.rechargeOk)
     },
   )
 
   post(app, '/profile/diffwalist.html', { auth: true }, ({ body, member, db, now }) => {
     approveDue(now)
-    const page = pageOf(body)
-    const { n } = db.prepare('SELECT count(*) AS n FROM recharges WHERE member_id = ?').get(member.id) as { n: number }
-    const rows = db
-      .prepare(
-        'SELECT id, cents, pay_cents, status, created_at FROM recharges WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(member.id, PAGE_SIZE, offsetOf(page)) as {
-      id: number
-      cents: number
-      pay_cents: number
-      status: 'pending' | 'approved'
-      created_at: number
-    }[]
+    const { rows, total } = rechargePage(db, member.id, PAGE_SIZE, offsetOf(pageOf(body)))
     return ok({
       data: rows.map((r) => ({
         id: r.id,
@@ -164,7 +146,7 @@ export function walletRoutes(app: FastifyInstance): void {
         created_at: dateTimeText(r.created_at),
         amount: centsText(r.cents),
       })),
-      total: n,
+      total,
     })
   })
 }
