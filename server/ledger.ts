@@ -56,14 +56,21 @@ export interface NewEntry {
  */
 export function addEntry(db: Db, e: NewEntry): number {
   if (!Number.isSafeInteger(e.cents)) throw new Error(`ledger amount must be whole cents: ${e.cents}`)
-  const column = LEDGER_COLUMNS[e.ledger]
   return db.transaction(() => {
-    moveBalance(db, e.memberId, column, e.cents)
-    const info = db
-      .prepare('INSERT INTO ledger_entries (member_id, ledger, cents, note, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(e.memberId, e.ledger, e.cents, e.note, e.ref ?? '', e.at)
-    return Number(info.lastInsertRowid)
+    moveBalance(db, e.memberId, LEDGER_COLUMNS[e.ledger], e.cents)
+    return recordHeldEntry(db, e)
   })()
+}
+
+/**
+ * Writes an entry whose amount the member's balance already holds, moving no balance: the demo
+ * history, booked against the balances the demo members start with. Every live change is addEntry.
+ */
+export function recordHeldEntry(db: Db, e: NewEntry): number {
+  const info = db
+    .prepare('INSERT INTO ledger_entries (member_id, ledger, cents, note, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(e.memberId, e.ledger, e.cents, e.note, e.ref ?? '', e.at)
+  return Number(info.lastInsertRowid)
 }
 
 /** The member's balance in one ledger, in cents. */
