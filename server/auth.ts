@@ -5,7 +5,7 @@ import type { Member } from './members.ts'
 // Kept here for the modules that import them from the session module.
 export { hashPassword, hashPasswordAsync, verifyPassword } from './passwords.ts'
 
-export const sessionsSchema = `
+export const SESSIONS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS sessions (
   token      TEXT PRIMARY KEY,
   member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,

@@ -3,7 +3,7 @@ import { hashPassword } from './passwords.ts'
 
 // Balances are kept as REAL and always leave the server as text with two decimals
 // (see money()); the client shows them exactly as sent.
-export const membersSchema = `
+export const MEMBERS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS members (
   id            INTEGER PRIMARY KEY AUTOINCREMENT,
   username      TEXT NOT NULL UNIQUE COLLATE NOCASE,

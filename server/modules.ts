@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db, TableModule } from './db.ts'
-import { sessionsSchema } from './auth.ts'
-import { membersSchema, seedMembers } from './members.ts'
+import { SESSIONS_SCHEMA } from './auth.ts'
+import { MEMBERS_SCHEMA, seedMembers } from './members.ts'
 import { userRoutes } from './routes/user.ts'
-import { smsRoutes, smsSchema } from './sms.ts'
+import { smsRoutes, SMS_SCHEMA } from './sms.ts'
 import { uploadRoutes } from './upload.ts'
 import { TRADES_SCHEMA } from './trades.ts'
 import { MARKET_ACTIONS_SCHEMA, MARKET_SCHEMA } from './market.ts'
@@ -42,9 +42,9 @@ export interface ServerModule extends TableModule {
 
 // Order matters for foreign keys and seeds: members come first.
 export const MODULES: ServerModule[] = [
-  { name: 'members', schema: membersSchema, seed: seedMembers, routes: userRoutes },
-  { name: 'sessions', schema: sessionsSchema },
-  { name: 'sms', schema: smsSchema, routes: smsRoutes },
+  { name: 'members', schema: MEMBERS_SCHEMA, seed: seedMembers, routes: userRoutes },
+  { name: 'sessions', schema: SESSIONS_SCHEMA },
+  { name: 'sms', schema: SMS_SCHEMA, routes: smsRoutes },
   { name: 'upload', routes: uploadRoutes },
   {
     name: 'trades',

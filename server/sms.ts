@@ -22,7 +22,7 @@ export const SMS_MAX_WRONG_PER_DAY = 20
 const DAY_MS = 24 * 3600_000
 
 // One row per phone: a new code replaces the previous one.
-export const smsSchema = `
+export const SMS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS sms_codes (
   phone     TEXT PRIMARY KEY,
   code      TEXT NOT NULL,
