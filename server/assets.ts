@@ -1,4 +1,5 @@
 import type { Db } from './db.ts'
+import { queryPage } from './paging.ts'
 import { endPet, holdPet, waitingPet } from './holdings.ts'
 import { addEntry, spend, type Ledger } from './ledger.ts'
 import { PETS, type Pet } from './schedule.ts'
@@ -165,9 +166,11 @@ export interface ExchangeRow {
 
 /** One page of the member's exchanges, newest first, and their count. */
 export function exchangePage(db: Db, memberId: number, limit: number, offset: number): { rows: ExchangeRow[]; total: number } {
-  const { n } = db.prepare('SELECT count(*) AS n FROM exchanges WHERE member_id = ?').get(memberId) as { n: number }
-  const rows = db
-    .prepare('SELECT * FROM exchanges WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(memberId, limit, offset) as ExchangeRow[]
-  return { rows, total: n }
+  return queryPage(
+    db,
+    { select: '*', from: 'exchanges', where: 'member_id = ?', order: 'created_at DESC, id DESC' },
+    [memberId],
+    limit,
+    offset,
+  )
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts'
+import { queryPage } from './paging.ts'
 import { setTotalAssets } from './members.ts'
 
 /**
@@ -131,16 +132,8 @@ export function heldPage(
   limit: number,
   offset: number,
 ): { rows: HeldPet[]; total: number } {
-  const marks = statuses.map(() => '?').join(', ')
-  const { n } = db
-    .prepare(`SELECT count(*) AS n FROM held_pets WHERE member_id = ? AND status IN (${marks})`)
-    .get(memberId, ...statuses) as {
-    n: number
-  }
-  const rows = db
-    .prepare(`SELECT * FROM held_pets WHERE member_id = ? AND status IN (${marks}) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(memberId, ...statuses, limit, offset) as HeldPet[]
-  return { rows, total: n }
+  const where = `member_id = ? AND status IN (${statuses.map(() => '?').join(', ')})`
+  return queryPage(db, { select: '*', from: 'held_pets', where, order: 'created_at DESC, id DESC' }, [memberId, ...statuses], limit, offset)
 }
 
 /** The member's "总资产" in cents: the value of the pets held and waiting. */

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts'
+import { queryPage } from './paging.ts'
 import { moveBalance, type BalanceColumn } from './members.ts'
 import { AMOUNT_MESSAGES, toCents } from './money.ts'
 
@@ -115,15 +116,13 @@ export interface EntryRow {
 
 /** One page of a member's ledger, newest first, and the ledger's row count. */
 export function entryPage(db: Db, memberId: number, ledger: Ledger, limit: number, offset: number): { rows: EntryRow[]; total: number } {
-  const { n } = db.prepare('SELECT count(*) AS n FROM ledger_entries WHERE member_id = ? AND ledger = ?').get(memberId, ledger) as {
-    n: number
+  const q = {
+    select: 'id, cents, note, created_at',
+    from: 'ledger_entries',
+    where: 'member_id = ? AND ledger = ?',
+    order: 'created_at DESC, id DESC',
   }
-  const rows = db
-    .prepare(
-      'SELECT id, cents, note, created_at FROM ledger_entries WHERE member_id = ? AND ledger = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    )
-    .all(memberId, ledger, limit, offset) as EntryRow[]
-  return { rows, total: n }
+  return queryPage(db, q, [memberId, ledger], limit, offset)
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts'
+import { queryPage } from './paging.ts'
 import { addEntry, balanceCents } from './ledger.ts'
 import { memberById, memberByName, money, type Member } from './members.ts'
 import { toCents } from './money.ts'
@@ -227,14 +228,13 @@ export interface ActionRecord {
 
 /** One page of the member's market actions, newest first, and their count. */
 export function actionPage(db: Db, memberId: number, limit: number, offset: number): { rows: ActionRecord[]; total: number } {
-  const { n } = db.prepare('SELECT count(*) AS n FROM market_actions WHERE member_id = ?').get(memberId) as { n: number }
-  const rows = db
-    .prepare(
-      `SELECT star_name, status, amount, created_at FROM market_actions WHERE member_id = ?
-        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, limit, offset) as ActionRecord[]
-  return { rows, total: n }
+  const q = {
+    select: 'star_name, status, amount, created_at',
+    from: 'market_actions',
+    where: 'member_id = ?',
+    order: 'created_at DESC, id DESC',
+  }
+  return queryPage(db, q, [memberId], limit, offset)
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts'
-import { PAGE_SIZE, offsetOf } from './paging.ts'
+import { PAGE_SIZE, offsetOf, queryPage } from './paging.ts'
 import { holdPet } from './holdings.ts'
 import { centsText, parseCents, toCents } from './money.ts'
 import { DAY } from './times.ts'
@@ -196,22 +196,15 @@ export interface TradeListRow {
 
 /** One page of the member's trades on one side in the given statuses, newest first, with the latest appeal of each. */
 export function tradePage(db: Db, side: 'buyer_id' | 'seller_id', memberId: number, statuses: readonly number[], page: number) {
-  const marks = statuses.map(() => '?').join(', ')
-  const { n } = db.prepare(`SELECT count(*) AS n FROM trades WHERE ${side} = ? AND status IN (${marks})`).get(memberId, ...statuses) as {
-    n: number
+  const q = {
+    select: `t.id, t.img, t.price, t.star_name, t.period, t.staratio, t.created_at, t.end_at, t.income, t.gsbwa, t.audited_at,
+             a.id AS appeal_id, a.reason AS appeal_reason`,
+    from: 'trades t',
+    join: 'LEFT JOIN appeals a ON a.id = (SELECT max(id) FROM appeals WHERE trade_id = t.id)',
+    where: `t.${side} = ? AND t.status IN (${statuses.map(() => '?').join(', ')})`,
+    order: 't.created_at DESC, t.id DESC',
   }
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.img, t.price, t.star_name, t.period, t.staratio, t.created_at, t.end_at, t.income, t.gsbwa, t.audited_at,
-              a.id AS appeal_id, a.reason AS appeal_reason
-         FROM trades t
-         LEFT JOIN appeals a ON a.id = (SELECT max(id) FROM appeals WHERE trade_id = t.id)
-        WHERE t.${side} = ? AND t.status IN (${marks})
-        ORDER BY t.created_at DESC, t.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, ...statuses, PAGE_SIZE, offsetOf(page)) as TradeListRow[]
-  return { rows, total: n }
+  return queryPage<TradeListRow>(db, q, [memberId, ...statuses], PAGE_SIZE, offsetOf(page))
 }
 
 /** Records an appeal on a trade as it stands (the demo data); openAppeal is the member's way. Returns its id. */

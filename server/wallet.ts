@@ -1,4 +1,5 @@
 import type { Db } from './db.ts'
+import { queryPage } from './paging.ts'
 import { addEntry } from './ledger.ts'
 import { memberByName } from './members.ts'
 
@@ -96,13 +97,13 @@ export interface RechargeRow {
 
 /** One page of the member's recharges, newest first, and their count. */
 export function rechargePage(db: Db, memberId: number, limit: number, offset: number): { rows: RechargeRow[]; total: number } {
-  const { n } = db.prepare('SELECT count(*) AS n FROM recharges WHERE member_id = ?').get(memberId) as { n: number }
-  const rows = db
-    .prepare(
-      'SELECT id, cents, pay_cents, status, created_at FROM recharges WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    )
-    .all(memberId, limit, offset) as RechargeRow[]
-  return { rows, total: n }
+  const q = {
+    select: 'id, cents, pay_cents, status, created_at',
+    from: 'recharges',
+    where: 'member_id = ?',
+    order: 'created_at DESC, id DESC',
+  }
+  return queryPage(db, q, [memberId], limit, offset)
 }
 
 /**
