@@ -1,5 +1,6 @@
 import type { Db } from './db.ts'
 import { memberByName } from './members.ts'
+import { PAGE_SIZE, offsetOf, queryPage } from './paging.ts'
 
 /**
  * Help articles, system notices and the members' feedback. Times are Unix seconds; article and
@@ -32,6 +33,64 @@ CREATE TABLE IF NOT EXISTS feedback (
 );
 CREATE INDEX IF NOT EXISTS feedback_member ON feedback(member_id, created_at);
 `
+
+export interface TextRow {
+  id: number
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface FeedbackRow {
+  id: number
+  title: string
+  content: string
+  image: string
+  created_at: number
+  adminname: string | null
+  reply: string | null
+  replied_at: number | null
+}
+
+export type NoticeRow = Omit<TextRow, 'created_at'> & { senddate: number }
+
+const NEWEST = 'created_at DESC, id DESC'
+
+export const articlePage = (db: Db, page: number) =>
+  queryPage<Pick<TextRow, 'id' | 'title' | 'created_at'>>(
+    db,
+    { select: 'id, title, created_at', from: 'articles', order: NEWEST },
+    [],
+    PAGE_SIZE,
+    offsetOf(page),
+  )
+
+export const articleById = (db: Db, id: number | null) => db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as TextRow | undefined
+
+export const noticePage = (db: Db, page: number) =>
+  queryPage<Pick<NoticeRow, 'id' | 'title' | 'senddate'>>(
+    db,
+    { select: 'id, title, senddate', from: 'notices', order: 'senddate DESC, id DESC' },
+    [],
+    PAGE_SIZE,
+    offsetOf(page),
+  )
+
+export const noticeById = (db: Db, id: number | null) => db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
+
+/** The member's feedback, newest first. */
+export const feedbackPage = (db: Db, memberId: number, page: number) =>
+  queryPage<Pick<FeedbackRow, 'id' | 'title' | 'content' | 'created_at'>>(
+    db,
+    { select: 'id, title, content, created_at', from: 'feedback', where: 'member_id = ?', order: NEWEST },
+    [memberId],
+    PAGE_SIZE,
+    offsetOf(page),
+  )
+
+/** The member's own feedback of this id; another member's answers the same as a missing one. */
+export const feedbackOf = (db: Db, id: number | null, memberId: number) =>
+  db.prepare('SELECT * FROM feedback WHERE id = ? AND member_id = ?').get(id, memberId) as FeedbackRow | undefined
 
 export interface NewFeedback {
   memberId: number
