@@ -8,6 +8,7 @@ import { buildApp, type AppOptions } from './app.ts'
 import { openDb } from './db.ts'
 import { MODULES, type ServerModule } from './modules.ts'
 import type { Envelope } from './reply.ts'
+import { saleWindow, scheduleConfig, type Pet } from './schedule.ts'
 
 // Seeding hashes eight passwords with scrypt; do it once and copy the result.
 let template: Buffer | undefined
@@ -58,6 +59,21 @@ export function makeServer(extraModules: ServerModule[] = [], options: Pick<AppO
     return reply.appToken
   }
 
+  /** Books the next sale of `pet` and rush-adopts at it, the clock moved into each phase; answers that sale's window. */
+  async function bookAndRush(token: string, pet: Pet) {
+    const cfg = scheduleConfig({})
+    const w = saleWindow(pet, saleWindow(pet, Math.floor(clock / 1000), cfg).opens_at + cfg.cycle, cfg)
+    for (const [at, path] of [
+      [w.opens_at, '/site/bookes.html'],
+      [w.start_at, '/site/rushastro.html'],
+    ] as const) {
+      clock = (at + 1) * 1000
+      const reply = await call(path, { appToken: token, starid: pet.id })
+      if (reply.code !== '0000') throw new Error(`${path} refused: ${reply.message}`)
+    }
+    return w
+  }
+
   return {
     app,
     db,
@@ -66,6 +82,7 @@ export function makeServer(extraModules: ServerModule[] = [], options: Pick<AppO
     call,
     smsCode,
     login,
+    bookAndRush,
     advance(ms: number) {
       clock += ms
     },
