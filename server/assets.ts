@@ -1,5 +1,5 @@
 import type { Db } from './db.ts'
-import { queryPage } from './paging.ts'
+import { memberPage } from './paging.ts'
 import { endPet, holdPet, waitingPet } from './holdings.ts'
 import { addEntry, spend, type Ledger } from './ledger.ts'
 import { PETS, type Pet } from './schedule.ts'
@@ -165,12 +165,6 @@ export interface ExchangeRow {
 }
 
 /** One page of the member's exchanges, newest first, and their count. */
-export function exchangePage(db: Db, memberId: number, limit: number, offset: number): { rows: ExchangeRow[]; total: number } {
-  return queryPage(
-    db,
-    { select: '*', from: 'exchanges', where: 'member_id = ?', order: 'created_at DESC, id DESC' },
-    [memberId],
-    limit,
-    offset,
-  )
+export function exchangePage(db: Db, memberId: number, limit: number, offset: number) {
+  return memberPage<ExchangeRow>(db, 'exchanges', '*', memberId, limit, offset)
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts'
-import { queryPage } from './paging.ts'
+import { NEWEST, queryPage } from './paging.ts'
 import { setTotalAssets } from './members.ts'
 
 /**
@@ -133,7 +133,7 @@ export function heldPage(
   offset: number,
 ): { rows: HeldPet[]; total: number } {
   const where = `member_id = ? AND status IN (${statuses.map(() => '?').join(', ')})`
-  return queryPage(db, { select: '*', from: 'held_pets', where, order: 'created_at DESC, id DESC' }, [memberId, ...statuses], limit, offset)
+  return queryPage(db, { select: '*', from: 'held_pets', where, order: NEWEST }, [memberId, ...statuses], limit, offset)
 }
 
 /** The member's "总资产" in cents: the value of the pets held and waiting. */

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts'
-import { queryPage } from './paging.ts'
+import { NEWEST, queryPage } from './paging.ts'
 import { moveBalance, type BalanceColumn } from './members.ts'
 import { AMOUNT_MESSAGES, toCents } from './money.ts'
 
@@ -120,7 +120,7 @@ export function entryPage(db: Db, memberId: number, ledger: Ledger, limit: numbe
     select: 'id, cents, note, created_at',
     from: 'ledger_entries',
     where: 'member_id = ? AND ledger = ?',
-    order: 'created_at DESC, id DESC',
+    order: NEWEST,
   }
   return queryPage(db, q, [memberId, ledger], limit, offset)
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts'
-import { queryPage } from './paging.ts'
+import { memberPage } from './paging.ts'
 import { addEntry, balanceCents } from './ledger.ts'
 import { memberById, memberByName, money, type Member } from './members.ts'
 import { toCents } from './money.ts'
@@ -227,14 +227,8 @@ export interface ActionRecord {
 }
 
 /** One page of the member's market actions, newest first, and their count. */
-export function actionPage(db: Db, memberId: number, limit: number, offset: number): { rows: ActionRecord[]; total: number } {
-  const q = {
-    select: 'star_name, status, amount, created_at',
-    from: 'market_actions',
-    where: 'member_id = ?',
-    order: 'created_at DESC, id DESC',
-  }
-  return queryPage(db, q, [memberId], limit, offset)
+export function actionPage(db: Db, memberId: number, limit: number, offset: number) {
+  return memberPage<ActionRecord>(db, 'market_actions', 'star_name, status, amount, created_at', memberId, limit, offset)
 }
 
 /**

@@ -47,3 +47,11 @@ export function queryPage<T>(
     .all(...params, limit, offset) as T[]
   return { rows, total: n }
 }
+
+/** The order of every list of a member's own rows: newest first. */
+export const NEWEST = 'created_at DESC, id DESC'
+
+/** One page of the member's rows of one table, newest first, and their count. */
+export function memberPage<T>(db: Db, from: string, select: string, memberId: number, limit: number, offset: number) {
+  return queryPage<T>(db, { select, from, where: 'member_id = ?', order: NEWEST }, [memberId], limit, offset)
+}

@@ -1,6 +1,6 @@
 import type { Db } from './db.ts'
 import { memberByName } from './members.ts'
-import { PAGE_SIZE, offsetOf, queryPage } from './paging.ts'
+import { NEWEST, PAGE_SIZE, memberPage, offsetOf, queryPage } from './paging.ts'
 
 /**
  * Help articles, system notices and the members' feedback. Times are Unix seconds; article and
@@ -54,8 +54,6 @@ export interface FeedbackRow {
 
 export type NoticeRow = Omit<TextRow, 'created_at'> & { senddate: number }
 
-const NEWEST = 'created_at DESC, id DESC'
-
 export const articlePage = (db: Db, page: number) =>
   queryPage<Pick<TextRow, 'id' | 'title' | 'created_at'>>(
     db,
@@ -80,10 +78,11 @@ export const noticeById = (db: Db, id: number | null) => db.prepare('SELECT * FR
 
 /** The member's feedback, newest first. */
 export const feedbackPage = (db: Db, memberId: number, page: number) =>
-  queryPage<Pick<FeedbackRow, 'id' | 'title' | 'content' | 'created_at'>>(
+  memberPage<Pick<FeedbackRow, 'id' | 'title' | 'content' | 'created_at'>>(
     db,
-    { select: 'id, title, content, created_at', from: 'feedback', where: 'member_id = ?', order: NEWEST },
-    [memberId],
+    'feedback',
+    'id, title, content, created_at',
+    memberId,
     PAGE_SIZE,
     offsetOf(page),
   )

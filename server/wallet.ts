@@ -1,5 +1,5 @@
 import type { Db } from './db.ts'
-import { queryPage } from './paging.ts'
+import { memberPage } from './paging.ts'
 import { addEntry } from './ledger.ts'
 import { memberByName } from './members.ts'
 
@@ -96,14 +96,8 @@ export interface RechargeRow {
 }
 
 /** One page of the member's recharges, newest first, and their count. */
-export function rechargePage(db: Db, memberId: number, limit: number, offset: number): { rows: RechargeRow[]; total: number } {
-  const q = {
-    select: 'id, cents, pay_cents, status, created_at',
-    from: 'recharges',
-    where: 'member_id = ?',
-    order: 'created_at DESC, id DESC',
-  }
-  return queryPage(db, q, [memberId], limit, offset)
+export function rechargePage(db: Db, memberId: number, limit: number, offset: number) {
+  return memberPage<RechargeRow>(db, 'recharges', 'id, cents, pay_cents, status, created_at', memberId, limit, offset)
 }
 
 /**
