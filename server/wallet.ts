@@ -1,6 +1,6 @@
 import type { Db } from './db.ts'
 import { memberPage } from './paging.ts'
-import { addEntry } from './ledger.ts'
+import { addEntry, spend } from './ledger.ts'
 import { memberByName } from './members.ts'
 
 /**
@@ -38,6 +38,23 @@ export function autoApproveSeconds(env: NodeJS.ProcessEnv = process.env): number
   const v = env.RECHARGE_APPROVE_SECONDS
   if (v === undefined || !/^\d{1,7}$/.test(v)) return null
   return Number(v)
+}
+
+/**
+ * Gives bamboo from one member to another: the giver's entry and the receiver's, in one
+ * transaction. Answers "余额不足" with nothing written when the giver's bamboo does not cover
+ * it, or null when done.
+ */
+export function giveBamboo(
+  db: Db,
+  from: { id: number; username: string },
+  to: { id: number; username: string },
+  cents: number,
+  at: number,
+): string | null {
+  return spend(db, { memberId: from.id, ledger: 'bamboo', cents, note: `转赠给${to.username}`, at, ref: 'gift' }, (id) =>
+    addEntry(db, { memberId: to.id, ledger: 'bamboo', cents, note: `收到${from.username}转赠`, at, ref: `gift:${id}` }),
+  )
 }
 
 /**

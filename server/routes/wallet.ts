@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addEntry, balanceCents, entryPage, spend, type Ledger } from '../ledger.ts'
+import { balanceCents, entryPage, type Ledger } from '../ledger.ts'
 import { heldPage, releaseDue, totalAssetsCents } from '../holdings.ts'
 import { isPhone, memberByPhone } from '../members.ts'
 import { AMOUNT_MESSAGES, centsText, parseCents, signedText } from '../money.ts'
@@ -8,7 +8,15 @@ import { payPassRefusal } from '../paypass.ts'
 import { ownUpload, pictureUrl } from '../pictures.ts'
 import { err, ok, post } from '../reply.ts'
 import { dateTimeText, unixSeconds } from '../times.ts'
-import { RECHARGE_DISCOUNT, RECHARGE_PRICE_CENTS, approveRecharges, autoApproveSeconds, fileRecharge, rechargePage } from '../wallet.ts'
+import {
+  RECHARGE_DISCOUNT,
+  RECHARGE_PRICE_CENTS,
+  approveRecharges,
+  autoApproveSeconds,
+  fileRecharge,
+  giveBamboo,
+  rechargePage,
+} from '../wallet.ts'
 
 export const GIFT_NOTE =
   '转赠说明：竹子可转赠给已注册的会员，按对方注册手机号转赠；转赠数量须大于0，最多两位小数，且不超过您的竹子余额；转赠即时到账，不可撤回。'
@@ -100,10 +108,7 @@ export function walletRoutes(app: FastifyInstance): void {
       if (receiver.frozen) return err(WALLET_MESSAGES.frozenReceiver)
       const refusal = await payPassRefusal(db, member.id, text('paypass'))
       if (refusal) return refusal
-      const at = unixSeconds(now)
-      const short = spend(db, { memberId: member.id, ledger: 'bamboo', cents, note: `转赠给${receiver.username}`, at, ref: 'gift' }, (id) =>
-        addEntry(db, { memberId: receiver.id, ledger: 'bamboo', cents, note: `收到${member.username}转赠`, at, ref: `gift:${id}` }),
-      )
+      const short = giveBamboo(db, member, receiver, cents, unixSeconds(now))
       return short ? err(short) : ok({}, WALLET_MESSAGES.giftOk)
     },
   )
