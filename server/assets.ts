@@ -74,8 +74,9 @@ const RATE_PER_MILLE = 500
 /** The award of a pet of this value, in cents, rounded to the cent. */
 export const awardCents = (valueCents: number) => Math.round((valueCents * RATE_PER_MILLE) / 1000)
 
-/** EXCHANGE_OFF: "1" (the default) lets waiting pets be exchanged, "0" switches the exchange off. */
-export const exchangeOn = (env: NodeJS.ProcessEnv = process.env) => switchValue(env, 'EXCHANGE_OFF', '1') === '1'
+/** EXCHANGE_OFF: "1" (the default) lets waiting pets be exchanged (the "待转让" tab offers it), "0" switches the exchange off. */
+export const exchangeSwitch = (env: NodeJS.ProcessEnv = process.env) => switchValue(env, 'EXCHANGE_OFF', '1')
+export const exchangeOn = (env: NodeJS.ProcessEnv = process.env) => exchangeSwitch(env) === '1'
 
 /** The refusal of a second asset sale on one China day. */
 export const ONCE_A_DAY = '每日只允许出售资产操作一次'

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { orderAccountFields } from '../accounts.ts'
+import { exchangeSwitch } from '../assets.ts'
 import type { Db } from '../db.ts'
 import { heldPage, releaseDue } from '../holdings.ts'
 import { idOf } from '../ids.ts'
@@ -9,7 +10,6 @@ import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { payPassRefusal } from '../paypass.ts'
 import { ownUpload, pictureUrl } from '../pictures.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
-import { switchValue } from '../switches.ts'
 import { hasContent } from '../text.ts'
 import { HOUR, dateTimeText, unixSeconds } from '../times.ts'
 import {
@@ -57,9 +57,6 @@ const STATUS_REFUSALS: Record<TradeStatus, string> = {
   3: '该订单已完成',
   4: '该订单已取消',
 }
-
-/** Exchange of held pets, offered on the "待转让" tab: EXCHANGE_OFF "1" (the default) or "0". */
-export const exchangeSwitch = (env: NodeJS.ProcessEnv = process.env) => switchValue(env, 'EXCHANGE_OFF', '1')
 
 /** The trade `tradeid` names when the member is its buyer (or seller); otherwise undefined, as for an unknown id. */
 const tradeOf = (db: Db, tradeid: string, member: Member, side: 'buyer_id' | 'seller_id') => tradeOfSide(db, idOf(tradeid), member.id, side)
