@@ -8,7 +8,7 @@ import { hashPasswordAsync, isPayPass, loginPasswordProblem, verifyPassword } fr
 import { registerMember } from '../register.ts'
 import { Code, err, fail, ok, post, type Body } from '../reply.ts'
 import { checkCode, consumeCode } from '../sms.ts'
-import { tradeCounts } from '../trade-counts.ts'
+import { tradeCounts } from '../trades.ts'
 
 export const FROZEN_MESSAGE = '账号被封，无法登陆！请联系管理员！'
 const WRONG_LOGIN = '账号或密码错误'
