@@ -5,14 +5,13 @@ import { changeLoginPassword } from '../credentials.ts'
 import { limiter, TOO_MANY } from '../limits.ts'
 import { isPhone, memberByName, memberByPhone, money, normaliseName, usernameProblem, type Member } from '../members.ts'
 import { hashPasswordAsync, isPayPass, loginPasswordProblem, verifyPassword } from '../passwords.ts'
-import { registerMember } from '../register.ts'
+import { WRONG_CODE, referrerOrRefusal, registerMember } from '../register.ts'
 import { Code, err, fail, ok, post, type Body } from '../reply.ts'
-import { checkCode, consumeCode } from '../sms.ts'
+import { checkCode } from '../sms.ts'
 import { tradeCounts } from '../trades.ts'
 
 export const FROZEN_MESSAGE = '账号被封，无法登陆！请联系管理员！'
 const WRONG_LOGIN = '账号或密码错误'
-const WRONG_CODE = '验证码错误或已过期'
 const LOCKED = '密码错误次数过多，请稍后再试'
 
 function findAccount(db: Db, account: string): Member | undefined {
@@ -76,26 +75,13 @@ export function userRoutes(app: FastifyInstance): void {
       // Only someone holding the phone learns which names, numbers and referrers exist; the code
       // is used up last, so that a form refused for another reason keeps it usable.
       if (!checkCode(db, phone, code, now)) return err(WRONG_CODE)
-      const referrerOrRefusal = (): Member | string => {
-        const referrer = memberByName(db, text('referee_code'))
-        // A frozen member refers no one.
-        if (!referrer || referrer.frozen) return '推荐码不存在'
-        if (memberByName(db, username)) return '用户名已存在'
-        if (memberByPhone(db, phone)) return '该手机号已注册'
-        return referrer
-      }
-      const before = referrerOrRefusal()
+      const registration = { username, phone, refereeCode: text('referee_code') }
+      const before = referrerOrRefusal(db, registration)
       if (typeof before === 'string') return err(before)
 
       const hashes = { password: await hashPasswordAsync(password), paypass: await hashPasswordAsync(paypass) }
-      // Checked again after the hashing: another registration may have taken the name or the code meanwhile.
-      return db.transaction(() => {
-        const referrer = referrerOrRefusal()
-        if (typeof referrer === 'string') return err(referrer)
-        if (!consumeCode(db, phone, code, now)) return err(WRONG_CODE)
-        registerMember(db, { username, phone, password, paypass, hashes, referrerId: referrer.id }, now)
-        return ok({}, '注册成功')
-      })()
+      const refusal = registerMember(db, { ...registration, code, hashes }, now)
+      return refusal ? err(refusal) : ok({}, '注册成功')
     },
   )
 
