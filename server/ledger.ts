@@ -1,7 +1,8 @@
 import type { Db } from './db.ts'
 import { NEWEST, queryPage } from './paging.ts'
 import { moveBalance, type BalanceColumn } from './members.ts'
-import { AMOUNT_MESSAGES, toCents } from './money.ts'
+import { AMOUNT_MESSAGES, signedText, toCents } from './money.ts'
+import { dateTimeText } from './times.ts'
 
 /**
  * Every change of a member's balance, one row each. `cents` is signed: + credited, − taken.
@@ -113,6 +114,14 @@ export interface EntryRow {
   note: string
   created_at: number
 }
+
+/** An entry as every ledger list shows it: signed amount ("+12.50", "-5.00") and the time as text. */
+export const entryLine = (r: EntryRow) => ({
+  id: r.id,
+  note: r.note,
+  created_at: dateTimeText(r.created_at),
+  reform_wa: signedText(r.cents),
+})
 
 /** One page of a member's ledger, newest first, and the ledger's row count. */
 export function entryPage(db: Db, memberId: number, ledger: Ledger, limit: number, offset: number): { rows: EntryRow[]; total: number } {

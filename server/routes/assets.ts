@@ -13,8 +13,8 @@ import {
   soldToday,
 } from '../assets.ts'
 import { heldPetById, releaseDue } from '../holdings.ts'
-import { balanceCents, entryPage } from '../ledger.ts'
-import { AMOUNT_MESSAGES, centsText, parseCents, signedText, toCents } from '../money.ts'
+import { balanceCents, entryLine, entryPage } from '../ledger.ts'
+import { AMOUNT_MESSAGES, centsText, parseCents, toCents } from '../money.ts'
 import { wholeNumber } from '../numbers.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { payPassRefusal } from '../paypass.ts'
@@ -48,7 +48,7 @@ export function assetRoutes(app: FastifyInstance): void {
     const exp = balanceCents(db, member.id, 'recommend')
     const team = balanceCents(db, member.id, 'team')
     return ok({
-      data: rows.map((r) => ({ id: r.id, note: r.note, created_at: dateTimeText(r.created_at), reform_wa: signedText(r.cents) })),
+      data: rows.map(entryLine),
       total,
       exp_wa: centsText(exp),
       team_wa: centsText(team),

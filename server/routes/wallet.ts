@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { balanceCents, entryPage, type Ledger } from '../ledger.ts'
+import { balanceCents, entryLine, entryPage, type Ledger } from '../ledger.ts'
 import { heldPage, releaseDue, totalAssetsCents } from '../holdings.ts'
 import { isPhone, memberByPhone } from '../members.ts'
-import { AMOUNT_MESSAGES, centsText, parseCents, signedText } from '../money.ts'
+import { AMOUNT_MESSAGES, centsText, parseCents } from '../money.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { payPassRefusal } from '../paypass.ts'
 import { ownUpload, pictureUrl } from '../pictures.ts'
@@ -63,7 +63,7 @@ export function walletRoutes(app: FastifyInstance): void {
       const page = pageOf(body)
       const { rows, total } = entryPage(db, member.id, ledger, PAGE_SIZE, offsetOf(page))
       return ok({
-        data: rows.map((r) => ({ id: r.id, note: r.note, created_at: dateTimeText(r.created_at), reform_wa: signedText(r.cents) })),
+        data: rows.map(entryLine),
         total,
         rental: centsText(balanceCents(db, member.id, ledger)),
       })
