@@ -3,7 +3,6 @@ import { memberPage } from './paging.ts'
 import { addEntry, balanceCents } from './ledger.ts'
 import { memberById, memberByName, money, type Member } from './members.ts'
 import { toCents } from './money.ts'
-import { Code } from './reply.ts'
 import { PETS, petById, saleWindow, windowOf, type Pet, type ScheduleConfig } from './schedule.ts'
 import { PAYMENT_HOURS, createTrade } from './trades.ts'
 
@@ -46,6 +45,9 @@ CREATE TABLE IF NOT EXISTS market_actions (
 );
 CREATE INDEX IF NOT EXISTS market_actions_member ON market_actions(member_id, created_at);
 `
+
+/** A rush adoption's outcome, stored as the reply code the result query answers with it. */
+export const OUTCOME = { won: '0000', missed: '0003', frozen: '0004' } as const
 
 /** Where the server's own pictures are served. */
 export const STATIC_PREFIX = '/static/'
@@ -122,10 +124,10 @@ export function settleSales(db: Db, nowSec: number): void {
       for (const { e } of bookedFirst) {
         const buyer = memberById(db, e.member_id)
         if (!pet || !buyer) {
-          decide.run(Code.Missed, null, e.id)
+          decide.run(OUTCOME.missed, null, e.id)
           action.run(3, e.action_id)
         } else if (buyer.trade_frozen === 1) {
-          decide.run(Code.Gone, null, e.id)
+          decide.run(OUTCOME.frozen, null, e.id)
           action.run(3, e.action_id)
         } else if (left > 0) {
           left -= 1
@@ -143,10 +145,10 @@ export function settleSales(db: Db, nowSec: number): void {
             createdAt: nowSec,
             endAt: nowSec + PAYMENT_HOURS * 3600,
           })
-          decide.run(Code.Ok, tradeId, e.id)
+          decide.run(OUTCOME.won, tradeId, e.id)
           action.run(2, e.action_id)
         } else {
-          decide.run(Code.Missed, null, e.id)
+          decide.run(OUTCOME.missed, null, e.id)
           action.run(3, e.action_id)
         }
       }

@@ -4,11 +4,21 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Db } from '../db.ts'
 import { balanceCents } from '../ledger.ts'
-import { STATIC_PREFIX, entriesOf, marketNotice, petPicture, settleSales, takeAction, takeOutcome, type MarketEntry } from '../market.ts'
+import {
+  OUTCOME,
+  STATIC_PREFIX,
+  entriesOf,
+  marketNotice,
+  petPicture,
+  settleSales,
+  takeAction,
+  takeOutcome,
+  type MarketEntry,
+} from '../market.ts'
 import { money, type Member } from '../members.ts'
 import { wholeNumber } from '../numbers.ts'
 import { pictureUrl } from '../pictures.ts'
-import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
+import { err, fail, ok, post, type Envelope } from '../reply.ts'
 import { PETS, clockText, petById, phaseAt, saleWindow, scheduleConfig, type Pet, type ScheduleConfig } from '../schedule.ts'
 
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url))
@@ -134,8 +144,8 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
     if (starId === null) return fail(NOTHING_YET, '')
     const outcome = takeOutcome(db, member.id, starId)
     if (outcome === undefined) return fail(NOTHING_YET, '')
-    if (outcome === Code.Ok) return ok({}, MESSAGES.won)
-    if (outcome === Code.Gone) return fail(Code.Gone, MESSAGES.frozen)
-    return fail(Code.Missed, MESSAGES.missed)
+    if (outcome === OUTCOME.won) return ok({}, MESSAGES.won)
+    if (outcome === OUTCOME.frozen) return fail(OUTCOME.frozen, MESSAGES.frozen)
+    return fail(OUTCOME.missed, MESSAGES.missed)
   })
 }
