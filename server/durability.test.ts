@@ -30,7 +30,9 @@ const freePort = () =>
 
 async function start(): Promise<{ child: ChildProcess; origin: string }> {
   const port = String(await freePort())
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], {
+  // Node itself, not tsx's command, which would run the server in a child that SIGKILL misses.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    cwd: root,
     env: { ...process.env, DATA_DIR: dir, DIST_DIR: join(dir, 'no-client'), PORT: port, HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
