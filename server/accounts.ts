@@ -1,5 +1,6 @@
 import type { Db } from './db.ts'
 import { pictureUrl } from './pictures.ts'
+import { consumeCode } from './sms.ts'
 
 /**
  * The accounts on which buyers pay a member, one per kind. Neutral columns, because the screens
@@ -50,6 +51,26 @@ export function saveAccount(db: Db, memberId: number, kind: AccountKind, a: Acco
      ON CONFLICT (member_id, kind) DO UPDATE SET account = excluded.account, holder = excluded.holder, bank = excluded.bank,
        picture = excluded.picture, phone = excluded.phone, updated_at = excluded.updated_at`,
   ).run(memberId, kind, a.account, a.holder, a.bank ?? '', a.picture ?? '', a.phone ?? '', nowSec)
+}
+
+/**
+ * Binds the member's account of one kind, or changes the bound one: a change needs the SMS code
+ * of the member's registered phone, used up in the transaction that saves it. False, saving
+ * nothing, when that code is wrong or used.
+ */
+export function bindAccount(
+  db: Db,
+  member: { id: number; phone: string },
+  kind: AccountKind,
+  a: AccountInput,
+  code: string,
+  now: number,
+): boolean {
+  return db.transaction(() => {
+    if (accountOf(db, member.id, kind) && !consumeCode(db, member.phone, code, now)) return false
+    saveAccount(db, member.id, kind, a, Math.floor(now / 1000))
+    return true
+  })()
 }
 
 /** The member's bound account of one kind, or undefined. */

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { accountOf, saveAccount, type AccountKind, type PaymentAccount } from '../accounts.ts'
+import { accountOf, bindAccount, type AccountKind, type PaymentAccount } from '../accounts.ts'
 import { changeLoginPassword, changePayPassword } from '../credentials.ts'
-import type { Db } from '../db.ts'
-import type { Member } from '../members.ts'
 import { idcardPictures, isIdCard, isVerified, recordIdentity } from '../identity.ts'
 import { hashPasswordAsync, isPayPass, loginPasswordProblem } from '../passwords.ts'
 import { ownUpload, pictureUrl, publicOrigin } from '../pictures.ts'
 import { err, ok, post } from '../reply.ts'
-import { checkCode, consumeCode } from '../sms.ts'
+import { checkCode } from '../sms.ts'
 import { unixSeconds } from '../times.ts'
 
 export const MESSAGES = {
@@ -47,17 +45,6 @@ function qrPicture(value: string, uploadDir: string, bound: PaymentAccount | und
   return ownUpload(value, uploadDir)
 }
 
-/**
- * A change of a bound account needs the SMS code of the member's registered phone, whatever
- * the form says about its mode or phone. Returns a refusal message or null. Called last, so a
- * form refused for another reason does not use the code up.
- */
-function changeRefusal(db: Db, member: Member, bound: PaymentAccount | undefined, code: string, now: number): string | null {
-  if (!bound) return null
-  if (code.trim() === '') return MESSAGES.code
-  return consumeCode(db, member.phone, code, now) ? null : MESSAGES.wrongCode
-}
-
 export function profileRoutes(app: FastifyInstance): void {
   post(app, '/user/safetylist.html', { auth: true }, ({ member, db }) => {
     const bound = (kind: AccountKind) => (accountOf(db, member.id, kind) ? 1 : 0)
@@ -91,9 +78,10 @@ export function profileRoutes(app: FastifyInstance): void {
     const bound = accountOf(db, member.id, qr.kind)
     const picture = qrPicture(text('image_url'), app.deps.uploadDir, bound)
     if (!picture) return err(MESSAGES.picture)
-    const refusal = changeRefusal(db, member, bound, text('code'), now)
-    if (refusal) return err(refusal)
-    saveAccount(db, member.id, qr.kind, { account, holder, picture, phone: member.phone }, unixSeconds(now))
+    // Checked last, so a form refused for another reason does not use the code up.
+    if (bound && text('code').trim() === '') return err(MESSAGES.code)
+    if (!bindAccount(db, member, qr.kind, { account, holder, picture, phone: member.phone }, text('code'), now))
+      return err(MESSAGES.wrongCode)
     return ok({}, bound ? MESSAGES.changed : MESSAGES.bound)
   })
 
@@ -110,9 +98,9 @@ export function profileRoutes(app: FastifyInstance): void {
       if (holder.length > MAX_NAME) return err(`持卡人姓名不能超过${MAX_NAME}个字符`)
       if (!/^\d{12,19}$/.test(card)) return err(MESSAGES.bankCard)
       const bound = accountOf(db, member.id, 'bank')
-      const refusal = changeRefusal(db, member, bound, text('code'), now)
-      if (refusal) return err(refusal)
-      saveAccount(db, member.id, 'bank', { account: card, holder, bank, phone: member.phone }, unixSeconds(now))
+      if (bound && text('code').trim() === '') return err(MESSAGES.code)
+      if (!bindAccount(db, member, 'bank', { account: card, holder, bank, phone: member.phone }, text('code'), now))
+        return err(MESSAGES.wrongCode)
       return ok({}, bound ? MESSAGES.changed : MESSAGES.bound)
     },
   )
