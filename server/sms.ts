@@ -1,9 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { Db } from './db.ts'
-import { limiter, TOO_MANY } from './limits.ts'
-import { isPhone, memberByPhone } from './members.ts'
-import { err, ok, post } from './reply.ts'
 
 export const SMS_VALID_MS = 5 * 60_000
 /** The least time between two codes for one phone; SMS_INTERVAL_SECONDS changes it (the browser tests shorten it). */
@@ -100,24 +96,4 @@ export function consumeCode(db: Db, phone: string, code: string, now: number): b
   if (!checkCode(db, phone, code, now)) return false
   db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
   return true
-}
-
-export const SMS_SENT = '验证码已发送'
-
-export function smsRoutes(app: FastifyInstance): void {
-  const perAddress = limiter(app, 'sms', app.deps.limits.smsPerAddress)
-  // Called before login as well, with appToken false: not a member endpoint.
-  post(app, '/api/intsendmsg.html', { auth: false, required: ['phone'] }, async ({ text, db, now, log, request }) => {
-    if (!(await perAddress.take(request))) return err(TOO_MANY)
-    const phone = text('phone').trim()
-    if (!isPhone(phone)) return err('手机号格式不正确')
-    // A frozen member may not recover or change anything. The answer is the usual one, so that
-    // it does not tell anyone which numbers belong to frozen accounts.
-    if (memberByPhone(db, phone)?.frozen) return ok({}, SMS_SENT)
-    const code = issueCode(db, phone, now)
-    if (!code) return err('验证码发送过于频繁，请稍后再试')
-    // There is no SMS gateway behind this server: the code goes to its log only.
-    log(`[sms] ${phone} 验证码 ${code}`)
-    return ok({}, SMS_SENT)
-  })
 }
