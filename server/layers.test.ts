@@ -21,7 +21,7 @@ const TEXT = new Map(FILES.map((f) => [f, readFileSync(join(ROOT, f), 'utf8')]))
 /** The server modules a file imports or re-exports, type-only ones included. */
 function importsOf(file: string): string[] {
   const found = [...TEXT.get(file)!.matchAll(/^(?:import|export)\s[^;]*?\sfrom\s+'(\.{1,2}\/[^']+)'/gm)].map((m) => m[1]!)
-  return found.map((spec) => posix.normalize(posix.join(posix.dirname(file), spec))).filter((f) => TEXT.has(f))
+  return found.map((target) => posix.normalize(posix.join(posix.dirname(file), target))).filter((f) => TEXT.has(f))
 }
 
 const GRAPH = new Map(FILES.map((f) => [f, importsOf(f)]))
