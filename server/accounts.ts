@@ -1,6 +1,6 @@
 import type { Db } from './db.ts'
-import { pictureUrl } from './pictures.ts'
-import { consumeCode } from './sms.ts'
+import { claimUpload, pictureUrl } from './pictures.ts'
+import { consumeCode, type CodeProof } from './sms.ts'
 
 /**
  * The accounts on which buyers pay a member, one per kind. Neutral columns, because the screens
@@ -55,20 +55,23 @@ export function saveAccount(db: Db, memberId: number, kind: AccountKind, a: Acco
 
 /**
  * Binds the member's account of one kind, or changes the bound one: a change needs the SMS code
- * of the member's registered phone, used up in the transaction that saves it. False, saving
- * nothing, when that code is wrong or used.
+ * of the member's registered phone, used up in the transaction that saves it. A new picture is
+ * claimed as the member's upload with it. False, saving nothing, when that code is wrong or used.
  */
 export function bindAccount(
   db: Db,
   member: { id: number; phone: string },
   kind: AccountKind,
   a: AccountInput,
-  code: string,
+  proof: CodeProof,
   now: number,
 ): boolean {
+  const nowSec = Math.floor(now / 1000)
   return db.transaction(() => {
-    if (accountOf(db, member.id, kind) && !consumeCode(db, member.phone, code, now)) return false
-    saveAccount(db, member.id, kind, a, Math.floor(now / 1000))
+    const bound = accountOf(db, member.id, kind)
+    if (bound && !consumeCode(db, member.phone, proof.code, now, proof.address)) return false
+    if (a.picture && a.picture !== bound?.picture) claimUpload(db, a.picture, member.id, nowSec)
+    saveAccount(db, member.id, kind, a, nowSec)
     return true
   })()
 }

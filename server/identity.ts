@@ -1,5 +1,6 @@
 import type { Db } from './db.ts'
 import { markVerified } from './members.ts'
+import { claimUpload } from './pictures.ts'
 import { switchValue } from './switches.ts'
 
 /**
@@ -43,9 +44,10 @@ export function isVerified(db: Db, member: { id: number; is_real: '0' | '1' }): 
   return member.is_real === '1' || db.prepare('SELECT 1 FROM identities WHERE member_id = ?').get(member.id) !== undefined
 }
 
-/** Records the member's identity and marks them verified, in one transaction. */
+/** Records the member's identity, claims its card pictures as the member's uploads and marks them verified, in one transaction. */
 export function recordIdentity(db: Db, memberId: number, i: NewIdentity, nowSec: number): void {
   db.transaction(() => {
+    for (const picture of [i.posimage, i.othesimage]) if (picture) claimUpload(db, picture, memberId, nowSec)
     db.prepare('INSERT INTO identities (member_id, truename, idcard, posimage, othesimage, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       memberId,
       i.truename,

@@ -51,8 +51,8 @@ function firstCycle(): string[] | null {
   return null
 }
 
-/** Statements that write a table, as "file: TABLE". */
-const WRITE = /\b(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE|DELETE\s+FROM|REPLACE\s+INTO)\s+"?(\w+)"?/g
+/** Statements that write a table, naming it; a trigger's "UPDATE OF column ON table" writes nothing. */
+const WRITE = /\b(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE(?!\s+OF\b)|DELETE\s+FROM|REPLACE\s+INTO)\s+"?(\w+)"?/g
 const DECLARE = /CREATE TABLE IF NOT EXISTS\s+"?(\w+)"?/g
 
 describe('the server modules', () => {

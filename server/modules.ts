@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db, TableModule } from './db.ts'
 import { SESSIONS_SCHEMA } from './auth.ts'
+import { STREAKS_SCHEMA } from './streaks.ts'
 import { MEMBERS_SCHEMA, seedMembers } from './members.ts'
 import { userRoutes } from './routes/user.ts'
 import { SMS_SCHEMA } from './sms.ts'
 import { smsRoutes } from './routes/sms.ts'
 import { uploadRoutes } from './routes/upload.ts'
+import { UPLOAD_USES_SCHEMA } from './pictures.ts'
 import { TRADES_SCHEMA } from './trades.ts'
 import { MARKET_ACTIONS_SCHEMA, MARKET_SCHEMA } from './market.ts'
 import { seedTrades } from './trade-seed.ts'
@@ -45,8 +47,10 @@ export interface ServerModule extends TableModule {
 export const MODULES: ServerModule[] = [
   { name: 'members', schema: MEMBERS_SCHEMA, seed: seedMembers, routes: userRoutes },
   { name: 'sessions', schema: SESSIONS_SCHEMA },
+  // Wrong login and pay passwords in a row.
+  { name: 'streaks', schema: STREAKS_SCHEMA },
   { name: 'sms', schema: SMS_SCHEMA, routes: smsRoutes },
-  { name: 'upload', routes: uploadRoutes },
+  { name: 'upload', schema: UPLOAD_USES_SCHEMA, routes: uploadRoutes },
   {
     name: 'trades',
     schema: TRADES_SCHEMA + MARKET_ACTIONS_SCHEMA,

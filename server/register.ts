@@ -2,7 +2,7 @@ import type { Db } from './db.ts'
 import { addEntry } from './ledger.ts'
 import { insertMember, memberByName, memberByPhone, type Member, type NewMember } from './members.ts'
 import { toCents } from './money.ts'
-import { consumeCode } from './sms.ts'
+import { consumeCode, type CodeProof } from './sms.ts'
 
 /** The ledger line of a new member's starting bamboo. */
 export const STARTER_NOTE = '新会员赠送'
@@ -45,13 +45,13 @@ export function referrerOrRefusal(db: Db, r: Registration): Member | string {
  */
 export function registerMember(
   db: Db,
-  r: Registration & { code: string; hashes: NonNullable<NewMember['hashes']> },
+  r: Registration & CodeProof & { hashes: NonNullable<NewMember['hashes']> },
   now: number,
 ): string | null {
   return db.transaction(() => {
     const referrer = referrerOrRefusal(db, r)
     if (typeof referrer === 'string') return referrer
-    if (!consumeCode(db, r.phone, r.code, now)) return WRONG_CODE
+    if (!consumeCode(db, r.phone, r.code, now, r.address)) return WRONG_CODE
     const id = insertMember(
       db,
       { username: r.username, phone: r.phone, password: '', paypass: '', hashes: r.hashes, referrerId: referrer.id },

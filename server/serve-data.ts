@@ -1,5 +1,6 @@
 import type { Db } from './db.ts'
 import { memberByName } from './members.ts'
+import { claimUpload } from './pictures.ts'
 import { NEWEST, PAGE_SIZE, memberPage, offsetOf, queryPage } from './paging.ts'
 
 /**
@@ -101,14 +102,18 @@ export interface NewFeedback {
   at: number
 }
 
+/** Files a member's feedback and claims its picture as the member's upload, in one transaction. */
 export function addFeedback(db: Db, f: NewFeedback): void {
-  db.prepare('INSERT INTO feedback (member_id, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    f.memberId,
-    f.title,
-    f.content,
-    f.image,
-    f.at,
-  )
+  db.transaction(() => {
+    claimUpload(db, f.image, f.memberId, f.at)
+    db.prepare('INSERT INTO feedback (member_id, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      f.memberId,
+      f.title,
+      f.content,
+      f.image,
+      f.at,
+    )
+  })()
 }
 
 export const DEFAULT_ANSWER = '您好，您的反馈已收到，我们已安排处理，感谢您的支持！'
@@ -209,4 +214,10 @@ export function seedServe(db: Db, now: number = Date.now()): void {
       t - 2 * DAY,
     )
   }
+}
+
+/** How many feedbacks the member has sent since `sinceSec` (Unix seconds). */
+export function feedbackSince(db: Db, memberId: number, sinceSec: number): number {
+  return (db.prepare('SELECT count(*) AS n FROM feedback WHERE member_id = ? AND created_at > ?').get(memberId, sinceSec) as { n: number })
+    .n
 }

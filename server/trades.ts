@@ -1,8 +1,9 @@
 import type { Db } from './db.ts'
 import { PAGE_SIZE, offsetOf, queryPage } from './paging.ts'
 import { holdPet } from './holdings.ts'
+import { claimUpload } from './pictures.ts'
 import { centsText, parseCents, toCents } from './money.ts'
-import { DAY } from './times.ts'
+import { DAY, HOUR } from './times.ts'
 
 /** Hours a winning buyer has to pay the seller. */
 export const PAYMENT_HOURS = 2
@@ -227,8 +228,10 @@ export function openAppeal(db: Db, tradeId: number, openerId: number, reason: st
 /** The appeal with this id and the two sides of its trade. */
 export function appealWithParties(db: Db, id: number | null) {
   return db
-    .prepare('SELECT a.id, a.trade_id, t.buyer_id, t.seller_id FROM appeals a JOIN trades t ON t.id = a.trade_id WHERE a.id = ?')
-    .get(id) as { id: number; trade_id: number; buyer_id: number; seller_id: number } | undefined
+    .prepare(
+      'SELECT a.id, a.trade_id, a.closed_at, t.buyer_id, t.seller_id FROM appeals a JOIN trades t ON t.id = a.trade_id WHERE a.id = ?',
+    )
+    .get(id) as { id: number; trade_id: number; closed_at: number | null; buyer_id: number; seller_id: number } | undefined
 }
 
 export function addAppealReply(db: Db, appealId: number, memberId: number, content: string, nowSec: number): void {
@@ -240,19 +243,25 @@ export function addAppealReply(db: Db, appealId: number, memberId: number, conte
   )
 }
 
+/** Why a step on a trade was not taken: the trade has moved on to this status, or changed under the step (an appeal opened or ended). */
+export type StepRefusal = { status: TradeStatus } | 'changed'
+
 /**
  * The seller's confirmation that the money arrived: the trade is done (status 3, with its
- * earnings) and the buyer holds the pet for its holding period. A trade under appeal may be
- * confirmed only while the appeal is open. False, changing nothing, when the trade cannot take
- * the step any more (a repeated or concurrent confirmation).
+ * earnings) and the buyer holds the pet for its holding period. `appealId` is the open appeal
+ * the seller saw (or undefined for none): when that is not the trade's open appeal any more,
+ * the trade changed under the confirmation and nothing is written.
  */
-export function confirmPayment(db: Db, id: number, nowSec: number): boolean {
-  return db.transaction(() => {
+export function confirmPayment(db: Db, id: number, appealId: number | undefined, nowSec: number): StepRefusal | null {
+  return db.transaction((): StepRefusal | null => {
     const t = tradeById(db, id)
-    if (!t) return false
+    if (!t) return 'changed'
+    if (t.status === 3) return { status: 3 }
+    if (openAppealOf(db, t)?.id !== appealId) return 'changed'
     const earnings = earningsCents(t)
-    const from: TradeStatus[] = openAppealOf(db, t) ? [4] : [1, 2]
-    if (!moveTrade(db, t.id, from, 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) return false
+    if (!moveTrade(db, id, appealId === undefined ? [1, 2] : [4], 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) {
+      return { status: tradeById(db, id)!.status }
+    }
     holdPet(db, {
       memberId: t.buyer_id,
       starId: t.star_id,
@@ -267,7 +276,30 @@ export function confirmPayment(db: Db, id: number, nowSec: number): boolean {
       at: nowSec,
       readyAt: nowSec + Math.max(0, Number(t.period) || 0) * DAY,
     })
-    return true
+    return null
+  })()
+}
+
+export interface Payment {
+  trade: number
+  /** The open appeal the buyer saw, if any: the new proof goes to the trade under it. */
+  appeal: number | undefined
+  buyer: number
+  /** The proof's stored path; `fresh` when it is a new upload, claimed for this payment. */
+  proof: { path: string; fresh: boolean }
+}
+
+/**
+ * The buyer's payment: a won trade moves to "proof sent" with its confirmation deadline, or a
+ * trade under appeal takes the new proof and stays under appeal. 'unclaimed' when the fresh
+ * upload was used already; 'changed' when the trade moved meanwhile; nothing is written then.
+ */
+export function recordPayment(db: Db, p: Payment, nowSec: number): 'unclaimed' | 'changed' | null {
+  return db.transaction(() => {
+    if (p.proof.fresh && !claimUpload(db, p.proof.path, p.buyer, nowSec)) return 'unclaimed'
+    if (p.appeal !== undefined) return setProofUnderAppeal(db, p.trade, p.appeal, p.proof.path, nowSec) ? null : 'changed'
+    const paid = { image_url: p.proof.path, pay_at: nowSec, end_at: nowSec + CONFIRM_HOURS * HOUR }
+    return moveTrade(db, p.trade, [1], 2, paid, nowSec) ? null : 'changed'
   })()
 }
 
@@ -291,4 +323,18 @@ export function tradeCounts(db: Db, memberId: number): TradeCounts {
     )
     .get({ id: memberId }) as TradeCounts
   return { buying: row.buying, selling: row.selling }
+}
+
+/**
+ * A new proof from the buyer on a trade under appeal: the proof and the payment time change, the
+ * trade and its appeal stay as they are. False when that appeal is no longer open.
+ */
+export function setProofUnderAppeal(db: Db, id: number, appealId: number, imageUrl: string, nowSec: number): boolean {
+  const info = db
+    .prepare(
+      `UPDATE trades SET image_url = ?, pay_at = ?
+        WHERE id = ? AND status = 4 AND EXISTS (SELECT 1 FROM appeals WHERE id = ? AND trade_id = trades.id AND closed_at IS NULL)`,
+    )
+    .run(imageUrl, nowSec, id, appealId)
+  return info.changes === 1
 }

@@ -2,6 +2,7 @@ import type { Db } from './db.ts'
 import { memberPage } from './paging.ts'
 import { addEntry, spend } from './ledger.ts'
 import { memberByName } from './members.ts'
+import { claimUpload } from './pictures.ts'
 
 /**
  * Bamboo recharges: a member pays off the app and sends a proof; the recharge waits ('pending',
@@ -93,15 +94,23 @@ export interface NewRecharge {
   at: number
 }
 
-/** Files a recharge, pending until it is approved; the member pays `payCents` of it. */
-export function fileRecharge(db: Db, r: NewRecharge): void {
-  db.prepare('INSERT INTO recharges (member_id, cents, pay_cents, payimage, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    r.memberId,
-    r.cents,
-    payCents(r.cents),
-    r.payimage,
-    r.at,
-  )
+/**
+ * Files a recharge, pending until it is approved (the member pays `payCents` of it), and claims
+ * its proof as the member's upload: one upload backs one recharge. False, filing nothing, when
+ * the upload was used already.
+ */
+export function fileRecharge(db: Db, r: NewRecharge): boolean {
+  return db.transaction(() => {
+    if (!claimUpload(db, r.payimage, r.memberId, r.at)) return false
+    db.prepare('INSERT INTO recharges (member_id, cents, pay_cents, payimage, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      r.memberId,
+      r.cents,
+      payCents(r.cents),
+      r.payimage,
+      r.at,
+    )
+    return true
+  })()
 }
 
 export interface RechargeRow {

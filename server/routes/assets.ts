@@ -82,7 +82,7 @@ export function assetRoutes(app: FastifyInstance): void {
       if (cents < toCents(Number(pet.price_min))) return err(ASSET_MESSAGES.belowLevel(pet.price_min))
       const at = unixSeconds(now)
       if (soldToday(db, member.id, dayStart(at))) return err(ASSET_MESSAGES.once)
-      const refusal = await payPassRefusal(db, member.id, text('paypass'))
+      const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
       if (refusal) return refusal
       const refused = sellAssets(db, { memberId: member.id, kind, pet, cents, at })
       return refused ? err(refused) : ok({}, ASSET_MESSAGES.saleOk)

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { accountOf, bindAccount, type AccountKind, type PaymentAccount } from '../accounts.ts'
 import { changeLoginPassword, changePayPassword } from '../credentials.ts'
+import type { Db } from '../db.ts'
 import { idcardPictures, isIdCard, isVerified, recordIdentity } from '../identity.ts'
+import { addressOf } from '../limits.ts'
 import { hashPasswordAsync, isPayPass, loginPasswordProblem } from '../passwords.ts'
-import { ownUpload, pictureUrl, publicOrigin } from '../pictures.ts'
+import { freshUpload, pictureUrl, publicOrigin } from '../pictures.ts'
 import { err, ok, post } from '../reply.ts'
 import { checkCode } from '../sms.ts'
 import { unixSeconds } from '../times.ts'
@@ -40,9 +42,9 @@ const DETAIL_KINDS: Readonly<Record<string, AccountKind>> = { '1': 'alipay', '2'
  * The payment-code picture of a binding: a fresh upload of this server, or, when changing a bound
  * account, the picture already stored (as the form got it from showdetail). Null for anything else.
  */
-function qrPicture(value: string, uploadDir: string, bound: PaymentAccount | undefined): string | null {
+function qrPicture(db: Db, value: string, uploadDir: string, bound: PaymentAccount | undefined): string | null {
   if (bound?.picture && (value === bound.picture || value === pictureUrl(bound.picture))) return bound.picture
-  return ownUpload(value, uploadDir)
+  return freshUpload(db, value, uploadDir)
 }
 
 export function profileRoutes(app: FastifyInstance): void {
@@ -66,7 +68,7 @@ export function profileRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, '/user/bindalipay.html', { auth: true }, ({ text, member, db, now }) => {
+  post(app, '/user/bindalipay.html', { auth: true }, ({ text, member, db, now, request }) => {
     const qr = QR_KINDS[text('type')]
     if (!qr) return err(MESSAGES.badType)
     const account = text('name').trim()
@@ -76,12 +78,12 @@ export function profileRoutes(app: FastifyInstance): void {
     if (holder === '') return err(`请输入${qr.label}名称`)
     if (holder.length > MAX_NAME) return err(`${qr.label}名称不能超过${MAX_NAME}个字符`)
     const bound = accountOf(db, member.id, qr.kind)
-    const picture = qrPicture(text('image_url'), app.deps.uploadDir, bound)
+    const picture = qrPicture(db, text('image_url'), app.deps.uploadDir, bound)
     if (!picture) return err(MESSAGES.picture)
     // Checked last, so a form refused for another reason does not use the code up.
     if (bound && text('code').trim() === '') return err(MESSAGES.code)
-    if (!bindAccount(db, member, qr.kind, { account, holder, picture, phone: member.phone }, text('code'), now))
-      return err(MESSAGES.wrongCode)
+    const proof = { code: text('code'), address: addressOf(request) }
+    if (!bindAccount(db, member, qr.kind, { account, holder, picture, phone: member.phone }, proof, now)) return err(MESSAGES.wrongCode)
     return ok({}, bound ? MESSAGES.changed : MESSAGES.bound)
   })
 
@@ -89,7 +91,7 @@ export function profileRoutes(app: FastifyInstance): void {
     app,
     '/user/bindbank.html',
     { auth: true, required: { bank_name: '请输入开户行', truename: '请输入持卡人姓名', bank_card: '请输入银行卡号' } },
-    ({ text, member, db, now }) => {
+    ({ text, member, db, now, request }) => {
       const bank = text('bank_name').trim()
       const holder = text('truename').trim()
       // Card numbers are often typed in groups of four.
@@ -99,8 +101,8 @@ export function profileRoutes(app: FastifyInstance): void {
       if (!/^\d{12,19}$/.test(card)) return err(MESSAGES.bankCard)
       const bound = accountOf(db, member.id, 'bank')
       if (bound && text('code').trim() === '') return err(MESSAGES.code)
-      if (!bindAccount(db, member, 'bank', { account: card, holder, bank, phone: member.phone }, text('code'), now))
-        return err(MESSAGES.wrongCode)
+      const proof = { code: text('code'), address: addressOf(request) }
+      if (!bindAccount(db, member, 'bank', { account: card, holder, bank, phone: member.phone }, proof, now)) return err(MESSAGES.wrongCode)
       return ok({}, bound ? MESSAGES.changed : MESSAGES.bound)
     },
   )
@@ -117,9 +119,10 @@ export function profileRoutes(app: FastifyInstance): void {
     let posimage = ''
     let othesimage = ''
     if (idcardPictures()) {
-      posimage = ownUpload(text('posimage'), app.deps.uploadDir) ?? ''
-      othesimage = ownUpload(text('othesimage'), app.deps.uploadDir) ?? ''
-      if (!posimage || !othesimage) return err(MESSAGES.cardPictures)
+      posimage = freshUpload(db, text('posimage'), app.deps.uploadDir) ?? ''
+      othesimage = freshUpload(db, text('othesimage'), app.deps.uploadDir) ?? ''
+      // Two sides of the card: two pictures.
+      if (!posimage || !othesimage || posimage === othesimage) return err(MESSAGES.cardPictures)
     }
     recordIdentity(db, member.id, { truename, idcard, posimage, othesimage }, unixSeconds(now))
     return ok({}, MESSAGES.verifiedOk)
@@ -129,25 +132,27 @@ export function profileRoutes(app: FastifyInstance): void {
 
   const passwordForm = { newpassword: '请输入新密码', repassword: '请输入确认密码', code: '请输入验证码' }
 
-  post(app, '/user/paypass.html', { auth: true, required: passwordForm }, async ({ text, member, db, now }) => {
+  post(app, '/user/paypass.html', { auth: true, required: passwordForm }, async ({ text, member, db, now, request }) => {
     const password = text('newpassword')
     if (!isPayPass(password)) return err(MESSAGES.paypass)
     if (password !== text('repassword')) return err(MESSAGES.differ)
-    if (!checkCode(db, member.phone, text('code'), now)) return err(MESSAGES.wrongCode)
+    const proof = { code: text('code'), address: addressOf(request) }
+    if (!checkCode(db, member.phone, proof.code, now, proof.address)) return err(MESSAGES.wrongCode)
     const hash = await hashPasswordAsync(password)
-    if (!changePayPassword(db, member, hash, text('code'), now)) return err(MESSAGES.wrongCode)
+    if (!changePayPassword(db, member, hash, proof, now)) return err(MESSAGES.wrongCode)
     return ok({}, MESSAGES.payChanged)
   })
 
   // Every session of the member ends, this one included: the phone logs in again with the new password.
-  post(app, '/user/signup.html', { auth: true, required: passwordForm }, async ({ text, member, db, now }) => {
+  post(app, '/user/signup.html', { auth: true, required: passwordForm }, async ({ text, member, db, now, request }) => {
     const password = text('newpassword')
     const problem = loginPasswordProblem(password)
     if (problem) return err(problem)
     if (password !== text('repassword')) return err(MESSAGES.differ)
-    if (!checkCode(db, member.phone, text('code'), now)) return err(MESSAGES.wrongCode)
+    const proof = { code: text('code'), address: addressOf(request) }
+    if (!checkCode(db, member.phone, proof.code, now, proof.address)) return err(MESSAGES.wrongCode)
     const hash = await hashPasswordAsync(password)
-    if (!changeLoginPassword(db, member, hash, text('code'), now)) return err(MESSAGES.wrongCode)
+    if (!changeLoginPassword(db, member, hash, proof, now)) return err(MESSAGES.wrongCode)
     return ok({}, MESSAGES.loginChanged)
   })
 }

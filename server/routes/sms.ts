@@ -16,10 +16,10 @@ export function smsRoutes(app: FastifyInstance): void {
     // A frozen member may not recover or change anything. The answer is the usual one, so that
     // it does not tell anyone which numbers belong to frozen accounts.
     if (memberByPhone(db, phone)?.frozen) return ok({}, SMS_SENT)
-    const code = issueCode(db, phone, now)
-    if (!code) return err('验证码发送过于频繁，请稍后再试')
+    const issued = issueCode(db, phone, now, app.deps.limits.smsPerPhone)
+    if ('refusal' in issued) return err(issued.refusal)
     // There is no SMS gateway behind this server: the code goes to its log only.
-    log(`[sms] ${phone} 验证码 ${code}`)
+    log(`[sms] ${phone} 验证码 ${issued.code}`)
     return ok({}, SMS_SENT)
   })
 }

@@ -8,20 +8,18 @@ import { memberById, type Member } from '../members.ts'
 import { centsText } from '../money.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { payPassRefusal } from '../paypass.ts'
-import { ownUpload, pictureUrl } from '../pictures.ts'
+import { freshUpload, pictureUrl } from '../pictures.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
 import { hasContent } from '../text.ts'
-import { HOUR, dateTimeText, unixSeconds } from '../times.ts'
+import { dateTimeText, unixSeconds } from '../times.ts'
 import {
-  CONFIRM_HOURS,
   addAppealReply,
   appealWithParties,
   confirmPayment,
   isOverdue,
-  moveTrade,
   openAppeal,
   openAppealOf,
-  tradeById,
+  recordPayment,
   tradeOfSide,
   tradePage,
   type Trade,
@@ -42,6 +40,8 @@ export const MESSAGES = {
   appealed: '申诉已提交',
   replied: '回复成功',
   noAppeal: '申诉不存在',
+  appealClosed: '该申诉已结束，无法回复',
+  changed: '订单状态已变化，请刷新后重试',
   notParty: '无权回复该申诉',
   appealOpen: '该订单已有申诉在处理中',
   appealContent: '请输入申诉内容',
@@ -100,8 +100,20 @@ function replyToAppeal(db: Db, member: Member, appealid: string, tradeid: string
   const appeal = appealWithParties(db, idOf(appealid))
   if (!appeal || String(appeal.trade_id) !== tradeid) return err(MESSAGES.noAppeal)
   if (member.id !== appeal.buyer_id && member.id !== appeal.seller_id) return err(MESSAGES.notParty)
+  if (appeal.closed_at !== null) return err(MESSAGES.appealClosed)
   addAppealReply(db, appeal.id, member.id, content, nowSec)
   return ok({}, MESSAGES.replied)
+}
+
+/**
+ * The proof a payment stands on: a fresh upload of this server (claimed when the payment is
+ * stored), or the trade's own proof, sent again or not at all. Null when there is none, or when
+ * the picture sent is no unused upload: one picture backs one payment.
+ */
+function proofOf(db: Db, t: Trade, sent: string, uploadDir: string): { path: string; fresh: boolean } | null {
+  if (t.image_url && (sent === '' || sent === t.image_url || sent === pictureUrl(t.image_url))) return { path: t.image_url, fresh: false }
+  const path = freshUpload(db, sent, uploadDir)
+  return path ? { path, fresh: true } : null
 }
 
 export function tradeRoutes(app: FastifyInstance): void {
@@ -169,7 +181,8 @@ export function tradeRoutes(app: FastifyInstance): void {
     return ok(orderRecord(db, t))
   })
 
-  // The buyer's confirmation of a payment: a won trade before its deadline, or one under appeal (a new proof).
+  // The buyer's confirmation of a payment: a won trade before its deadline, or a new proof on one
+  // under appeal, which stays under appeal until the seller confirms.
   post(
     app,
     '/trade/adopoperate.html',
@@ -179,16 +192,16 @@ export function tradeRoutes(app: FastifyInstance): void {
       if (!t) return err(MESSAGES.noTrade)
       const nowSec = unixSeconds(now)
       if (isOverdue(t, nowSec)) return fail(Code.Gone, MESSAGES.expired)
-      if (t.status !== 1 && !openAppealOf(db, t)) return err(STATUS_REFUSALS[t.status])
-      // A new proof must be this server's upload; without one, the proof sent before stands.
-      const proof = ownUpload(text('image_url'), app.deps.uploadDir) ?? t.image_url
+      const appeal = openAppealOf(db, t)
+      if (t.status !== 1 && !appeal) return err(STATUS_REFUSALS[t.status])
+      const proof = proofOf(db, t, text('image_url'), app.deps.uploadDir)
       if (!proof) return err(MESSAGES.noProof)
-      const wrong = await payPassRefusal(db, member.id, text('paypass'))
+      const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
       if (wrong) return wrong
 
-      const from: TradeStatus[] = t.status === 1 ? [1] : [4]
-      const moved = moveTrade(db, t.id, from, 2, { image_url: proof, pay_at: nowSec, end_at: nowSec + CONFIRM_HOURS * HOUR }, nowSec)
-      if (!moved) return err(STATUS_REFUSALS[tradeById(db, t.id)!.status])
+      // Acts only on the state checked above: a step the seller took meanwhile wins.
+      const refused = recordPayment(db, { trade: t.id, appeal: appeal?.id, buyer: member.id, proof }, nowSec)
+      if (refused) return err(refused === 'changed' ? MESSAGES.changed : MESSAGES.noProof)
       return ok({}, MESSAGES.paid)
     },
   )
@@ -201,13 +214,14 @@ export function tradeRoutes(app: FastifyInstance): void {
     async ({ text, member, db, now }) => {
       const t = tradeOf(db, text('tradeid'), member, 'seller_id')
       if (!t) return err(MESSAGES.noTrade)
-      if (t.status === 3 || (t.status === 4 && !openAppealOf(db, t))) return err(STATUS_REFUSALS[t.status])
-      const wrong = await payPassRefusal(db, member.id, text('paypass'))
+      const appeal = openAppealOf(db, t)
+      if (t.status === 3 || (t.status === 4 && !appeal)) return err(STATUS_REFUSALS[t.status])
+      const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
       if (wrong) return wrong
 
-      // Checked again inside: the status may have moved during the await.
-      const done = confirmPayment(db, t.id, unixSeconds(now))
-      if (!done) return err(STATUS_REFUSALS[tradeById(db, t.id)!.status])
+      // Acts only on the state checked before the pay password: a step taken meanwhile wins.
+      const refused = confirmPayment(db, t.id, appeal?.id, unixSeconds(now))
+      if (refused) return err(refused === 'changed' ? MESSAGES.changed : STATUS_REFUSALS[refused.status])
       return ok({}, MESSAGES.confirmed)
     },
   )

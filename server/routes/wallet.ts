@@ -5,7 +5,7 @@ import { isPhone, memberByPhone } from '../members.ts'
 import { AMOUNT_MESSAGES, centsText, parseCents } from '../money.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { payPassRefusal } from '../paypass.ts'
-import { ownUpload, pictureUrl } from '../pictures.ts'
+import { freshUpload, pictureUrl } from '../pictures.ts'
 import { err, ok, post } from '../reply.ts'
 import { dateTimeText, unixSeconds } from '../times.ts'
 import {
@@ -102,12 +102,14 @@ export function walletRoutes(app: FastifyInstance): void {
       if (cents === null) return err(AMOUNT_MESSAGES.invalid)
       const phone = text('other_phone').trim()
       if (!isPhone(phone)) return err(WALLET_MESSAGES.badPhone)
+      // The pay password before anything about the receiver: without it, nobody learns which
+      // phones are registered or frozen.
+      const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
+      if (refusal) return refusal
       const receiver = memberByPhone(db, phone)
       if (!receiver) return err(WALLET_MESSAGES.noReceiver)
       if (receiver.id === member.id) return err(WALLET_MESSAGES.self)
       if (receiver.frozen) return err(WALLET_MESSAGES.frozenReceiver)
-      const refusal = await payPassRefusal(db, member.id, text('paypass'))
-      if (refusal) return refusal
       const short = giveBamboo(db, member, receiver, cents, unixSeconds(now))
       return short ? err(short) : ok({}, WALLET_MESSAGES.giftOk)
     },
@@ -131,12 +133,13 @@ export function walletRoutes(app: FastifyInstance): void {
     async ({ text, member, db, now }) => {
       const cents = parseCents(text('number'))
       if (cents === null) return err(AMOUNT_MESSAGES.invalid)
-      const refusal = await payPassRefusal(db, member.id, text('paypass'))
+      const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
       if (refusal) return refusal
-      const payimage = ownUpload(text('payimage'), app.deps.uploadDir)
+      // One upload backs one recharge.
+      const payimage = freshUpload(db, text('payimage'), app.deps.uploadDir)
       if (!payimage) return err(WALLET_MESSAGES.badPayimage)
-      fileRecharge(db, { memberId: member.id, cents, payimage, at: unixSeconds(now) })
-      return ok({}, WALLET_MESSAGES.rechargeOk)
+      const recorded = fileRecharge(db, { memberId: member.id, cents, payimage, at: unixSeconds(now) })
+      return recorded ? ok({}, WALLET_MESSAGES.rechargeOk) : err(WALLET_MESSAGES.badPayimage)
     },
   )
 
