@@ -83,7 +83,7 @@ export function assetRoutes(app: FastifyInstance): void {
       const at = unixSeconds(now)
       if (soldToday(db, member.id, dayStart(at))) return err(ASSET_MESSAGES.once)
       const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
-      if (refusal) return refusal
+      if (refusal) return err(refusal)
       const refused = sellAssets(db, { memberId: member.id, kind, pet, cents, at })
       return refused ? err(refused) : ok({}, ASSET_MESSAGES.saleOk)
     },

@@ -197,7 +197,7 @@ export function tradeRoutes(app: FastifyInstance): void {
       const proof = proofOf(db, t, text('image_url'), app.deps.uploadDir)
       if (!proof) return err(MESSAGES.noProof)
       const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
-      if (wrong) return wrong
+      if (wrong) return err(wrong)
 
       // Acts only on the state checked above: a step the seller took meanwhile wins.
       const refused = recordPayment(db, { trade: t.id, appeal: appeal?.id, buyer: member.id, proof }, nowSec)
@@ -217,7 +217,7 @@ export function tradeRoutes(app: FastifyInstance): void {
       const appeal = openAppealOf(db, t)
       if (t.status === 3 || (t.status === 4 && !appeal)) return err(STATUS_REFUSALS[t.status])
       const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
-      if (wrong) return wrong
+      if (wrong) return err(wrong)
 
       // Acts only on the state checked before the pay password: a step taken meanwhile wins.
       const refused = confirmPayment(db, t.id, appeal?.id, unixSeconds(now))

@@ -105,7 +105,7 @@ export function walletRoutes(app: FastifyInstance): void {
       // The pay password before anything about the receiver: without it, nobody learns which
       // phones are registered or frozen.
       const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
-      if (refusal) return refusal
+      if (refusal) return err(refusal)
       const receiver = memberByPhone(db, phone)
       if (!receiver) return err(WALLET_MESSAGES.noReceiver)
       if (receiver.id === member.id) return err(WALLET_MESSAGES.self)
@@ -134,7 +134,7 @@ export function walletRoutes(app: FastifyInstance): void {
       const cents = parseCents(text('number'))
       if (cents === null) return err(AMOUNT_MESSAGES.invalid)
       const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
-      if (refusal) return refusal
+      if (refusal) return err(refusal)
       // One upload backs one recharge.
       const payimage = freshUpload(db, text('payimage'), app.deps.uploadDir)
       if (!payimage) return err(WALLET_MESSAGES.badPayimage)
