@@ -76,6 +76,13 @@ describe('the server modules', () => {
     expect(FILES.filter(isSeed).flatMap((f) => GRAPH.get(f)!.filter((to) => to === 'app.ts' || to === 'reply.ts'))).toEqual([])
   })
 
+  it('keep HTTP to the routes and the frame that serves them', () => {
+    // The frame: the app, the module list, the reply envelope, request limits, the client's files and the page parameter.
+    const frame = new Set(['app.ts', 'modules.ts', 'reply.ts', 'limits.ts', 'static.ts', 'paging.ts'])
+    const http = FILES.filter((f) => /from '(?:fastify|@fastify\/[\w-]+)'/.test(TEXT.get(f)!) || GRAPH.get(f)!.includes('reply.ts'))
+    expect(http.filter((f) => !isRoute(f) && !frame.has(f))).toEqual([])
+  })
+
   it('write each table from the one module that declares it', () => {
     const owner = new Map<string, string>()
     for (const f of FILES) for (const m of TEXT.get(f)!.matchAll(DECLARE)) owner.set(m[1]!, f)
