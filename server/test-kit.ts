@@ -115,3 +115,9 @@ export function makeServer(extraModules: ServerModule[] = [], options: Pick<AppO
 }
 
 export type TestServer = ReturnType<typeof makeServer>
+
+/** A fresh server with the demo member logged in: `beforeEach(async () => ({ s, demo } = await withDemo()))`. */
+export async function withDemo(extraModules: ServerModule[] = []): Promise<{ s: TestServer; demo: string }> {
+  const s = makeServer(extraModules)
+  return { s, demo: await s.login('demo', 'demo123') }
+}

@@ -8,15 +8,12 @@ import { AMOUNT_MESSAGES } from './money.ts'
 import { WRONG_PAYPASS } from './paypass.ts'
 import { WALLET_MESSAGES } from './routes/wallet.ts'
 import { PETS } from './schedule.ts'
-import { START, makeServer, type TestServer } from './test-kit.ts'
+import { START, makeServer, type TestServer, withDemo } from './test-kit.ts'
 import { approveRecharges } from './wallet.ts'
 
 let s: TestServer
 let demo = ''
-beforeEach(async () => {
-  s = makeServer()
-  demo = await s.login('demo', 'demo123')
-})
+beforeEach(async () => ({ s, demo } = await withDemo()))
 afterEach(() => s.close())
 
 type Page = { data: Record<string, unknown>[]; total: number; [figure: string]: unknown }
