@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import { orderAccountFields } from '../accounts.ts'
 import type { Db } from '../db.ts'
 import { holdPet, heldPage, releaseDue } from '../holdings.ts'
@@ -151,7 +152,7 @@ function replyToAppeal(db: Db, member: Member, appealid: string, tradeid: string
 
 export function tradeRoutes(app: FastifyInstance): void {
   // The member's trades as buyer, one status a list: 1 won, 2 proof sent, 3 held, 4 cancelled or appealed.
-  post(app, '/trade/adoptlist.html', { auth: true }, ({ body, text, member, db }) => {
+  post(app, ep.adoptList, { auth: true }, ({ body, text, member, db }) => {
     const type = listType(text('type'))
     if (!type) return err(MESSAGES.badType)
     const { rows, total } = tradePage(db, 'buyer_id', member.id, [type], pageOf(body))
@@ -168,7 +169,7 @@ export function tradeRoutes(app: FastifyInstance): void {
   })
 
   // The seller's side: 1 pets waiting to be sold, 2 sales under way (status 1–2), 3 sold, 4 cancelled or appealed.
-  post(app, '/trade/translist.html', { auth: true }, ({ body, text, member, db, now }) => {
+  post(app, ep.translist, { auth: true }, ({ body, text, member, db, now }) => {
     const type = listType(text('type'))
     if (!type) return err(MESSAGES.badType)
     const page = pageOf(body)
@@ -201,123 +202,98 @@ export function tradeRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, '/trade/adopdetail.html', { auth: true, required: { tradeid: MESSAGES.noTrade } }, ({ text, member, db, now }) => {
+  post(app, ep.adopDetail, { auth: true }, ({ text, member, db, now }) => {
     const t = tradeOf(db, text('tradeid'), member, 'buyer_id')
     if (!t) return err(MESSAGES.noTrade)
     if (isOverdue(t, unixSeconds(now))) return fail(Code.Gone, MESSAGES.expired)
     return ok(orderRecord(db, t))
   })
 
-  post(app, '/trade/transeldetail.html', { auth: true, required: { tradeid: MESSAGES.noTrade } }, ({ text, member, db }) => {
+  post(app, ep.transeldetail, { auth: true }, ({ text, member, db }) => {
     const t = tradeOf(db, text('tradeid'), member, 'seller_id')
     if (!t) return err(MESSAGES.noTrade)
     return ok(orderRecord(db, t))
   })
 
   // The buyer's confirmation of a payment: a won trade before its deadline, or one under appeal (a new proof).
-  post(
-    app,
-    '/trade/adopoperate.html',
-    { auth: true, required: { tradeid: MESSAGES.noTrade, paypass: '请输入支付密码' } },
-    async ({ text, member, db, now }) => {
-      const t = tradeOf(db, text('tradeid'), member, 'buyer_id')
-      if (!t) return err(MESSAGES.noTrade)
-      const nowSec = unixSeconds(now)
-      if (isOverdue(t, nowSec)) return fail(Code.Gone, MESSAGES.expired)
-      if (t.status !== 1 && !openAppealOf(db, t)) return err(STATUS_REFUSALS[t.status])
-      // A new proof must be this server's upload; without one, the proof sent before stands.
-      const proof = ownUpload(text('image_url'), app.deps.uploadDir) ?? t.image_url
-      if (!proof) return err(MESSAGES.noProof)
-      const wrong = await payPassRefusal(db, member.id, text('paypass'))
-      if (wrong) return wrong
+  post(app, ep.adopoperate, { auth: true }, async ({ text, member, db, now }) => {
+    const t = tradeOf(db, text('tradeid'), member, 'buyer_id')
+    if (!t) return err(MESSAGES.noTrade)
+    const nowSec = unixSeconds(now)
+    if (isOverdue(t, nowSec)) return fail(Code.Gone, MESSAGES.expired)
+    if (t.status !== 1 && !openAppealOf(db, t)) return err(STATUS_REFUSALS[t.status])
+    // A new proof must be this server's upload; without one, the proof sent before stands.
+    const proof = ownUpload(text('image_url'), app.deps.uploadDir) ?? t.image_url
+    if (!proof) return err(MESSAGES.noProof)
+    const wrong = await payPassRefusal(db, member.id, text('paypass'))
+    if (wrong) return wrong
 
-      const from: TradeStatus[] = t.status === 1 ? [1] : [4]
-      const moved = moveTrade(db, t.id, from, 2, { image_url: proof, pay_at: nowSec, end_at: nowSec + CONFIRM_HOURS * HOUR }, nowSec)
-      if (!moved) return err(STATUS_REFUSALS[tradeById(db, t.id)!.status])
-      return ok({}, MESSAGES.paid)
-    },
-  )
+    const from: TradeStatus[] = t.status === 1 ? [1] : [4]
+    const moved = moveTrade(db, t.id, from, 2, { image_url: proof, pay_at: nowSec, end_at: nowSec + CONFIRM_HOURS * HOUR }, nowSec)
+    if (!moved) return err(STATUS_REFUSALS[tradeById(db, t.id)!.status])
+    return ok({}, MESSAGES.paid)
+  })
 
   // The seller's confirmation that the money arrived: the buyer then holds the pet.
-  post(
-    app,
-    '/trade/tradepay.html',
-    { auth: true, required: { tradeid: MESSAGES.noTrade, paypass: '请输入支付密码' } },
-    async ({ text, member, db, now }) => {
-      const t = tradeOf(db, text('tradeid'), member, 'seller_id')
-      if (!t) return err(MESSAGES.noTrade)
-      if (t.status === 3 || (t.status === 4 && !openAppealOf(db, t))) return err(STATUS_REFUSALS[t.status])
-      const wrong = await payPassRefusal(db, member.id, text('paypass'))
-      if (wrong) return wrong
+  post(app, ep.tradepay, { auth: true }, async ({ text, member, db, now }) => {
+    const t = tradeOf(db, text('tradeid'), member, 'seller_id')
+    if (!t) return err(MESSAGES.noTrade)
+    if (t.status === 3 || (t.status === 4 && !openAppealOf(db, t))) return err(STATUS_REFUSALS[t.status])
+    const wrong = await payPassRefusal(db, member.id, text('paypass'))
+    if (wrong) return wrong
 
-      const nowSec = unixSeconds(now)
-      const earnings = earningsCents(t)
-      const done = db.transaction(() => {
-        const fresh = tradeById(db, t.id)!
-        // Status 4 may be left only while its appeal is open; re-read, since the check above was before the await.
-        const from: TradeStatus[] = openAppealOf(db, fresh) ? [4] : [1, 2]
-        if (!moveTrade(db, t.id, from, 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) return false
-        holdPet(db, {
-          memberId: t.buyer_id,
-          starId: t.star_id,
-          starName: t.star_name,
-          img: t.img,
-          valueCents: parseCents(t.price) ?? toCents(Number(t.price) || 0),
-          earningCents: earnings,
-          period: t.period,
-          staratio: t.staratio,
-          status: 'holding',
-          tradeId: t.id,
-          at: nowSec,
-          readyAt: nowSec + Math.max(0, Number(t.period) || 0) * DAY,
-        })
-        return true
-      })()
-      if (!done) return err(STATUS_REFUSALS[tradeById(db, t.id)!.status])
-      return ok({}, MESSAGES.confirmed)
-    },
-  )
+    const nowSec = unixSeconds(now)
+    const earnings = earningsCents(t)
+    const done = db.transaction(() => {
+      const fresh = tradeById(db, t.id)!
+      // Status 4 may be left only while its appeal is open; re-read, since the check above was before the await.
+      const from: TradeStatus[] = openAppealOf(db, fresh) ? [4] : [1, 2]
+      if (!moveTrade(db, t.id, from, 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) return false
+      holdPet(db, {
+        memberId: t.buyer_id,
+        starId: t.star_id,
+        starName: t.star_name,
+        img: t.img,
+        valueCents: parseCents(t.price) ?? toCents(Number(t.price) || 0),
+        earningCents: earnings,
+        period: t.period,
+        staratio: t.staratio,
+        status: 'holding',
+        tradeId: t.id,
+        at: nowSec,
+        readyAt: nowSec + Math.max(0, Number(t.period) || 0) * DAY,
+      })
+      return true
+    })()
+    if (!done) return err(STATUS_REFUSALS[tradeById(db, t.id)!.status])
+    return ok({}, MESSAGES.confirmed)
+  })
 
   // appealid "-1": the seller opens an appeal on a sale under way. Any other id: a reply within that appeal.
-  post(
-    app,
-    '/trade/transappeal.html',
-    { auth: true, required: { appealid: MESSAGES.noAppeal, tradeid: MESSAGES.noTrade } },
-    ({ text, member, db, now }) => {
-      const content = text('content')
-      const opening = text('appealid') === '-1'
-      if (!hasContent(content)) return err(opening ? MESSAGES.appealContent : MESSAGES.replyContent)
-      if (content.length > MAX_TEXT) return err(MESSAGES.tooLong(opening ? '申诉内容' : '回复内容'))
-      const nowSec = unixSeconds(now)
-      if (!opening) return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, nowSec)
+  post(app, ep.transappeal, { auth: true }, ({ text, member, db, now }) => {
+    const content = text('content')
+    const opening = text('appealid') === '-1'
+    if (!hasContent(content)) return err(opening ? MESSAGES.appealContent : MESSAGES.replyContent)
+    if (content.length > MAX_TEXT) return err(MESSAGES.tooLong(opening ? '申诉内容' : '回复内容'))
+    const nowSec = unixSeconds(now)
+    if (!opening) return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, nowSec)
 
-      const t = tradeOf(db, text('tradeid'), member, 'seller_id')
-      if (!t) return err(MESSAGES.noTrade)
-      if (openAppealOf(db, t)) return err(MESSAGES.appealOpen)
-      if (t.status !== 1 && t.status !== 2) return err(STATUS_REFUSALS[t.status])
-      const opened = db.transaction(() => {
-        if (!moveTrade(db, t.id, [1, 2], 4, {}, nowSec)) return false
-        db.prepare('INSERT INTO appeals (trade_id, opener_id, reason, created_at) VALUES (?, ?, ?, ?)').run(
-          t.id,
-          member.id,
-          content,
-          nowSec,
-        )
-        return true
-      })()
-      return opened ? ok({}, MESSAGES.appealed) : err(MESSAGES.appealOpen)
-    },
-  )
+    const t = tradeOf(db, text('tradeid'), member, 'seller_id')
+    if (!t) return err(MESSAGES.noTrade)
+    if (openAppealOf(db, t)) return err(MESSAGES.appealOpen)
+    if (t.status !== 1 && t.status !== 2) return err(STATUS_REFUSALS[t.status])
+    const opened = db.transaction(() => {
+      if (!moveTrade(db, t.id, [1, 2], 4, {}, nowSec)) return false
+      db.prepare('INSERT INTO appeals (trade_id, opener_id, reason, created_at) VALUES (?, ?, ?, ?)').run(t.id, member.id, content, nowSec)
+      return true
+    })()
+    return opened ? ok({}, MESSAGES.appealed) : err(MESSAGES.appealOpen)
+  })
 
   // A reply within an appeal, from the adoption records.
-  post(
-    app,
-    '/trade/appealfeed.html',
-    { auth: true, required: { appealid: MESSAGES.noAppeal, tradeid: MESSAGES.noAppeal, content: MESSAGES.replyContent } },
-    ({ text, member, db, now }) => {
-      const content = text('content')
-      if (content.length > MAX_TEXT) return err(MESSAGES.tooLong('回复内容'))
-      return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, unixSeconds(now))
-    },
-  )
+  post(app, ep.appealfeed, { auth: true }, ({ text, member, db, now }) => {
+    const content = text('content')
+    if (content.length > MAX_TEXT) return err(MESSAGES.tooLong('回复内容'))
+    return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, unixSeconds(now))
+  })
 }
