@@ -30,6 +30,9 @@ export const AdoptRow = Type.Object({
 })
 export type AdoptRow = Static<typeof AdoptRow>
 
+export const AdoptPage = Page(AdoptRow)
+export type AdoptPage = Static<typeof AdoptPage>
+
 /** One of the member's trades as seller, as the transfer records list it (tab 1 lists held pets, without the trade's times). */
 export const TransferRow = Type.Object({
   tradeid: NumberOrText(),
@@ -51,7 +54,11 @@ export type TransferRow = Static<typeof TransferRow>
 export const TransferPage = Page(TransferRow, { exch_off: Type.Optional(Type.String()) })
 export type TransferPage = Static<typeof TransferPage>
 
-export const OrderQuery = Type.Object({ tradeid: WholeId({ label: '订单', missing: '订单不存在' }), type: Type.Optional(TradeStat) })
+export const OrderQuery = Type.Object({
+  tradeid: WholeId({ label: '订单', missing: '订单不存在' }),
+  /** The status code of the row's tab, handed back as the order's address gave it. */
+  type: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ pattern: '^[0-9]{0,2}$' })])),
+})
 export type OrderQuery = Static<typeof OrderQuery>
 
 /** One trade as the adoption order and the transfer order show it. */
@@ -155,11 +162,14 @@ export const ExchangeRecord = Type.Object({
 })
 export type ExchangeRecord = Static<typeof ExchangeRecord>
 
+export const ExchangePage = Page(ExchangeRecord)
+export type ExchangePage = Static<typeof ExchangePage>
+
 /** A request for one record by its id: an article, a feedback, a notice, a waiting pet; `unknown` refuses any other id. */
 export const byId = (unknown: string) => Type.Object({ id: WholeId({ label: '编号', missing: unknown, invalid: unknown }) })
 export type IdQuery = Static<ReturnType<typeof byId>>
 
-export const adoptList = endpoint({ path: '/trade/adoptlist.html', request: TradeListQuery, data: Page(AdoptRow), reads: true })
+export const adoptList = endpoint({ path: '/trade/adoptlist.html', request: TradeListQuery, data: AdoptPage, reads: true })
 export const adopDetail = endpoint({ path: '/trade/adopdetail.html', request: OrderQuery, data: TradeOrder, reads: true })
 export const adopoperate = endpoint({ path: '/trade/adopoperate.html', request: PaymentConfirm, data: Ack, reads: false })
 export const appealfeed = endpoint({ path: '/trade/appealfeed.html', request: AppealMessage, data: Ack, reads: false })
@@ -174,4 +184,4 @@ export const exchange = endpoint({
   reads: true,
 })
 export const subexchange = endpoint({ path: '/trade/subexchange.html', request: ExchangeSubmit, data: Ack, reads: false })
-export const exchrecord = endpoint({ path: '/trade/exchrecord.html', request: PageQuery, data: Page(ExchangeRecord), reads: true })
+export const exchrecord = endpoint({ path: '/trade/exchrecord.html', request: PageQuery, data: ExchangePage, reads: true })

@@ -62,16 +62,20 @@ export const PageNumber = () => WholeId({ label: '页码' })
 
 /** One of a closed set of kinds, each as a JSON number or as its text ("1" or 1). */
 export const Kind = <const K extends readonly number[]>(kinds: K, names: FieldNames) =>
-  Type.Union(
-    kinds.flatMap((k) => [Type.Literal(k), Type.Literal(String(k) as `${K[number]}`)]),
-    names,
+  Type.Unsafe<K[number] | `${K[number]}`>(
+    Type.Union(
+      kinds.flatMap((k) => [Type.Literal(k), Type.Literal(String(k))]),
+      names,
+    ),
   )
 
 /** One of a closed set of texts. */
 export const OneOf = <const K extends readonly string[]>(texts: K, names: FieldNames) =>
-  Type.Union(
-    texts.map((t) => Type.Literal(t)),
-    names,
+  Type.Unsafe<K[number]>(
+    Type.Union(
+      texts.map((t) => Type.Literal(t)),
+      names,
+    ),
   )
 
 /** An amount as typed: decimal digits with an optional fraction ("12", "0.5"), always text. */
@@ -82,6 +86,9 @@ export const Amount = (names: FieldNames) => Type.String({ pattern: '^[0-9]{1,15
 /** A number as a number, or as its text: what the client accepts where the server may send either. */
 export const NumberOrText = () => Type.Union([Type.Number(), Type.String()])
 
+/** An id or a kind as a server may send it: a number or its text. */
+export type Id = string | number
+
 /** A row's own id, which a server may send beside the fields a list shows; the client does not read it. */
 export const RowId = () => Type.Optional(NumberOrText())
 
@@ -91,6 +98,7 @@ export const Page = <Row extends TSchema, Extra extends TProperties = Record<nev
 
 /** The `data` of a reply that carries nothing the client reads: only `code` and `message` count. */
 export const Ack = Type.Object({})
+export type Ack = unknown
 
 // ---- the envelope ----
 
@@ -130,6 +138,7 @@ export const endpoint = <Req extends TObject | null, Data extends TSchema, Top e
 
 /** A request record with no fields of its own (the request layer adds the session token). */
 export const NoFields = Type.Object({})
+export type NoFields = Record<string, never>
 
 export type Fields<E extends Endpoint> = E['request'] extends TObject ? Static<E['request']> : never
 export type Data<E extends Endpoint> = Static<E['data']>

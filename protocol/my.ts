@@ -50,6 +50,9 @@ export type TotalAssetsPage = Static<typeof TotalAssetsPage>
 export const BookRow = Type.Object({ starName: Type.String(), status: Type.Number(), created_at: Type.String(), amount: Type.String() })
 export type BookRow = Static<typeof BookRow>
 
+export const BookPage = Page(BookRow)
+export type BookPage = Static<typeof BookPage>
+
 // ---- assets ----
 
 export const AssetQuery = Type.Object({
@@ -65,6 +68,8 @@ export const AssetPage = Page(LedgerEntry, {
   rep_wa: Type.Optional(Type.String()),
 })
 export type AssetPage = Static<typeof AssetPage>
+/** The figures the asset display shows above its rows. */
+export type AssetTotals = Omit<AssetPage, 'data' | 'total'>
 
 export const AssetKind = Type.Object({ key: Type.String(), name: Type.String(), number: NumberOrText() })
 export type AssetKind = Static<typeof AssetKind>
@@ -121,6 +126,9 @@ export const RechargeRow = Type.Object({
 })
 export type RechargeRow = Static<typeof RechargeRow>
 
+export const RechargePage = Page(RechargeRow)
+export type RechargePage = Static<typeof RechargePage>
+
 // ---- payment accounts and verification ----
 
 /** Each 1 (number or text) when that account is bound. */
@@ -138,8 +146,8 @@ export const WalletAccountForm = Type.Object({
   name: Plain({ label: '账号' }, 50),
   NRAname: Plain({ label: '名称' }, 30),
   image_url: PictureOrEmpty({ label: '收款二维码' }),
-  phone: Type.Optional(Type.String({ maxLength: 30 })),
-  code: Type.Optional(LineOrEmpty({ label: '验证码' })),
+  phone: Type.String({ maxLength: 30 }),
+  code: LineOrEmpty({ label: '验证码' }),
 })
 export type WalletAccountForm = Static<typeof WalletAccountForm>
 
@@ -148,8 +156,8 @@ export const BankForm = Type.Object({
   truename: Line({ label: '持卡人姓名' }, 30),
   /** Digits, often typed in groups of four: always text, a JSON number would lose its last digits. */
   bank_card: Type.String({ pattern: '^[0-9 ]*[0-9][0-9 ]*$', maxLength: 40, label: '银行卡号', invalid: '请输入正确的银行卡号' }),
-  phone: Type.Optional(Type.String({ maxLength: 30 })),
-  code: Type.Optional(LineOrEmpty({ label: '验证码' })),
+  phone: Type.String({ maxLength: 30 }),
+  code: LineOrEmpty({ label: '验证码' }),
 })
 export type BankForm = Static<typeof BankForm>
 
@@ -261,7 +269,7 @@ export const version = endpoint({ path: '/api/versionupdate.html', request: Vers
 export const setting = endpoint({ path: '/user/special.html', request: NoFields, data: SettingSummary, reads: true })
 export const amendLoginPwd = endpoint({ path: '/user/signup.html', request: PasswordForm, data: Ack, reads: false })
 export const amendPayPwd = endpoint({ path: '/user/paypass.html', request: PasswordForm, data: Ack, reads: false })
-export const marketList = endpoint({ path: '/site/booklist.html', request: PageQuery, data: Page(BookRow), reads: true })
+export const marketList = endpoint({ path: '/site/booklist.html', request: PageQuery, data: BookPage, reads: true })
 export const sysMsgList = endpoint({ path: '/site/notice.html', request: PageQuery, data: NoticePage, reads: true })
 export const sysMsgDetails = endpoint({ path: '/api/noticecontent.html', request: byId('公告不存在'), data: Notice, reads: true })
 export const groupList = endpoint({ path: '/user/myteam.html', request: NoFields, data: TeamOverview, reads: true })
@@ -276,7 +284,7 @@ export const rechargeCondition = endpoint({
   reads: true,
 })
 export const rechargeSubmit = endpoint({ path: '/profile/diffrechange.html', request: RechargeForm, data: Ack, reads: false })
-export const rechargeRecord = endpoint({ path: '/profile/diffwalist.html', request: PageQuery, data: Page(RechargeRow), reads: true })
+export const rechargeRecord = endpoint({ path: '/profile/diffwalist.html', request: PageQuery, data: RechargePage, reads: true })
 export const dogeList = endpoint({ path: '/profile/dogelist.html', request: PageQuery, data: LedgerPage, reads: true })
 export const accumulativeList = endpoint({ path: '/profile/profit.html', request: PageQuery, data: LedgerPage, reads: true })
 export const totalList = endpoint({ path: '/profile/totalassets.html', request: PageQuery, data: TotalAssetsPage, reads: true })

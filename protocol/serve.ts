@@ -36,6 +36,12 @@ export type FeedbackForm = Static<typeof FeedbackForm>
 export const FeedbackRow = Type.Object({ id: NumberOrText(), problem: Type.String(), content: Type.String(), created_at: Type.String() })
 export type FeedbackRow = Static<typeof FeedbackRow>
 
+export const ArticlePage = Page(ArticleRow)
+export type ArticlePage = Static<typeof ArticlePage>
+
+export const FeedbackPage = Page(FeedbackRow)
+export type FeedbackPage = Static<typeof FeedbackPage>
+
 export const FeedbackDetail = Type.Object({
   problem: Type.String(),
   content: Type.String(),
@@ -48,9 +54,9 @@ export const FeedbackDetail = Type.Object({
 export type FeedbackDetail = Static<typeof FeedbackDetail>
 
 export const serveFrame = endpoint({ path: '/article/serveframe.html', request: NoFields, data: ServeSwitches, reads: true })
-export const helpCenter = endpoint({ path: '/article/articlelist.html', request: PageQuery, data: Page(ArticleRow), reads: true })
+export const helpCenter = endpoint({ path: '/article/articlelist.html', request: PageQuery, data: ArticlePage, reads: true })
 export const helpDetails = endpoint({ path: '/article/articledetail.html', request: byId('文章不存在'), data: Article, reads: true })
 export const service = endpoint({ path: '/article/customer.html', request: NoFields, data: ServiceContact, reads: true })
 export const feedbackSubmit = endpoint({ path: '/article/feedback.html', request: FeedbackForm, data: Ack, reads: false })
-export const feedbackList = endpoint({ path: '/article/feedlist.html', request: PageQuery, data: Page(FeedbackRow), reads: true })
+export const feedbackList = endpoint({ path: '/article/feedlist.html', request: PageQuery, data: FeedbackPage, reads: true })
 export const feedbackDetail = endpoint({ path: '/article/feedetail.html', request: byId('反馈不存在'), data: FeedbackDetail, reads: true })

@@ -11,7 +11,6 @@ import { payPassRefusal } from '../paypass.ts'
 import { ownUpload, pictureUrl } from '../pictures.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
 import { switchValue } from '../switches.ts'
-import { hasContent } from '../text.ts'
 import { DAY, HOUR, dateTimeText, unixSeconds } from '../times.ts'
 import { moveTrade, openAppealOf, tradeById, type Trade, type TradeStatus } from '../trades.ts'
 
@@ -32,8 +31,6 @@ export const MESSAGES = {
   noAppeal: '申诉不存在',
   notParty: '无权回复该申诉',
   appealOpen: '该订单已有申诉在处理中',
-  appealContent: '请输入申诉内容',
-  replyContent: '请输入回复内容',
   tooLong: (what: string) => `${what}不能超过${MAX_TEXT}字`,
   badType: '参数错误',
 }
@@ -273,7 +270,6 @@ export function tradeRoutes(app: FastifyInstance): void {
   post(app, ep.transappeal, { auth: true }, ({ text, member, db, now }) => {
     const content = text('content')
     const opening = text('appealid') === '-1'
-    if (!hasContent(content)) return err(opening ? MESSAGES.appealContent : MESSAGES.replyContent)
     if (content.length > MAX_TEXT) return err(MESSAGES.tooLong(opening ? '申诉内容' : '回复内容'))
     const nowSec = unixSeconds(now)
     if (!opening) return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, nowSec)

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { useRoute } from 'vue-router'
 import type { Reply } from '@/libs/request'
-import type { OrderQuery, TradeOrder } from '@/api/types'
+import type { OrderQuery, TradeOrder } from '@/api/adoptlist'
 import proofPlaceholder from '@/assets/my/proofPlaceholder.svg'
 
 const queryText = (v: unknown) => (typeof v === 'string' ? v : '')

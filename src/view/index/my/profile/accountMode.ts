@@ -1,6 +1,6 @@
 import { useRoute } from 'vue-router'
 import { showdetail } from '@/api/my'
-import type { AccountQuery, StoredAccount } from '@/api/types'
+import type { AccountQuery, StoredAccount } from '@/api/my'
 
 /** A form field's text from a reply value: a number as its text, a field left out empty. */
 export const text = (v: string | number | undefined): string => String(v ?? '')
