@@ -291,7 +291,10 @@ describe('requests that do not fit the protocol', () => {
     const form = { bank_name: '工商银行', truename: '演示', phone: '', code: '', appToken: demo }
     const me = memberByName(s.db, 'demo')!.id
     const before = accountOf(s.db, me, 'bank')
-    const reply = await s.call('/user/bindbank.html', { ...form, bank_card: 6222020200112233445 })
+    // Written as the phone would send it: a JSON number of more digits than a double holds.
+    const payload = `${JSON.stringify(form).slice(0, -1)},"bank_card":6222020200112233445}`
+    const res = await s.app.inject({ method: 'POST', url: '/user/bindbank.html', headers: { 'content-type': 'application/json' }, payload })
+    const reply = res.json()
     expect(reply).toEqual({ code: '0002', message: '请输入正确的银行卡号', data: {} })
     expect(accountOf(s.db, me, 'bank')).toEqual(before)
   })
