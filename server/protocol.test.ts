@@ -287,6 +287,21 @@ describe('requests that do not fit the protocol', () => {
     expect(s.logs.filter((l) => l.startsWith('[error]'))).toEqual([])
   })
 
+  it.each([
+    ['a "__proto__" key', '{"__proto__":{"type":1},"page":1,"type":1}'],
+    ['a "constructor.prototype" key', '{"constructor":{"prototype":{"type":1}},"page":1,"type":1}'],
+  ])('refuses a body with %s as a request of no form', async (_, json) => {
+    const payload = `${json.slice(0, -1)},"appToken":${JSON.stringify(demo)}}`
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/trade/adoptlist.html',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: '0002', message: '请求格式错误', data: {} })
+  })
+
   it('refuses a bank card sent as a JSON number instead of storing it rounded', async () => {
     const form = { bank_name: '工商银行', truename: '演示', phone: '', code: '', appToken: demo }
     const me = memberByName(s.db, 'demo')!.id
