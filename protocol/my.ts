@@ -9,7 +9,6 @@ import {
   LineOrEmpty,
   NoFields,
   NumberOrText,
-  OneOf,
   Page,
   PageNumber,
   Picture,
@@ -141,13 +140,13 @@ export type BindingState = Static<typeof BindingState>
 
 /** Alipay ("1") or WeChat ("2") account form; `phone` and `code` are empty on a first binding. */
 export const WalletAccountForm = Type.Object({
-  type: OneOf(['1', '2'], { label: '账号类型', missing: '参数错误', invalid: '参数错误' }),
+  type: Kind([1, 2], { label: '账号类型', missing: '参数错误', invalid: '参数错误' }),
   // Checked for being empty by the server, whose message names the kind of account.
   name: Plain({ label: '账号' }, 50),
   NRAname: Plain({ label: '名称' }, 30),
   image_url: PictureOrEmpty({ label: '收款二维码' }),
-  phone: Type.String({ maxLength: 30 }),
-  code: LineOrEmpty({ label: '验证码' }),
+  phone: Type.Optional(Type.String({ maxLength: 30 })),
+  code: Type.Optional(LineOrEmpty({ label: '验证码' })),
 })
 export type WalletAccountForm = Static<typeof WalletAccountForm>
 
@@ -156,8 +155,8 @@ export const BankForm = Type.Object({
   truename: Line({ label: '持卡人姓名' }, 30),
   /** Digits, often typed in groups of four: always text, a JSON number would lose its last digits. */
   bank_card: Type.String({ pattern: '^[0-9 ]*[0-9][0-9 ]*$', maxLength: 40, label: '银行卡号', invalid: '请输入正确的银行卡号' }),
-  phone: Type.String({ maxLength: 30 }),
-  code: LineOrEmpty({ label: '验证码' }),
+  phone: Type.Optional(Type.String({ maxLength: 30 })),
+  code: Type.Optional(LineOrEmpty({ label: '验证码' })),
 })
 export type BankForm = Static<typeof BankForm>
 

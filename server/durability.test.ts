@@ -30,6 +30,7 @@ const freePort = () =>
 
 async function start(): Promise<{ child: ChildProcess; origin: string }> {
   const port = String(await freePort())
+  // Node itself, not tsx's command, which would run the server in a child that SIGKILL misses.
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dir, DIST_DIR: join(dir, 'no-client'), PORT: port, HOST: '127.0.0.1' },
