@@ -57,7 +57,9 @@ export type TransferPage = Static<typeof TransferPage>
 export const OrderQuery = Type.Object({
   tradeid: WholeId({ label: '订单', missing: '订单不存在' }),
   /** The status code of the row's tab, handed back as the order's address gave it. */
-  type: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ pattern: '^[0-9]{0,2}$' })])),
+  type: Type.Optional(
+    Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ pattern: '^[0-9]{0,2}$' })], { label: '订单状态' }),
+  ),
 })
 export type OrderQuery = Static<typeof OrderQuery>
 

@@ -51,7 +51,7 @@ export const ResultQuery = Type.Object({
   /** Left out when there is no awaiting pet. */
   starid: Type.Optional(WholeId({ label: '宠物' })),
   /** Device time in whole Unix seconds. */
-  time: Type.Optional(Type.Number()),
+  time: Type.Optional(Type.Number({ label: '设备时间' })),
 })
 export type ResultQuery = Static<typeof ResultQuery>
 

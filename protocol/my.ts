@@ -145,7 +145,7 @@ export const WalletAccountForm = Type.Object({
   name: Plain({ label: '账号' }, 50),
   NRAname: Plain({ label: '名称' }, 30),
   image_url: PictureOrEmpty({ label: '收款二维码' }),
-  phone: Type.Optional(Type.String({ maxLength: 30 })),
+  phone: Type.Optional(Type.String({ maxLength: 30, label: '手机号' })),
   code: Type.Optional(LineOrEmpty({ label: '验证码' })),
 })
 export type WalletAccountForm = Static<typeof WalletAccountForm>
@@ -155,7 +155,7 @@ export const BankForm = Type.Object({
   truename: Line({ label: '持卡人姓名' }, 30),
   /** Digits, often typed in groups of four: always text, a JSON number would lose its last digits. */
   bank_card: Type.String({ pattern: '^[0-9 ]*[0-9][0-9 ]*$', maxLength: 40, label: '银行卡号', invalid: '请输入正确的银行卡号' }),
-  phone: Type.Optional(Type.String({ maxLength: 30 })),
+  phone: Type.Optional(Type.String({ maxLength: 30, label: '手机号' })),
   code: Type.Optional(LineOrEmpty({ label: '验证码' })),
 })
 export type BankForm = Static<typeof BankForm>

@@ -18,8 +18,8 @@ export const LoginForm = Type.Object({
   username: Line({ label: '登录账号' }),
   password: Line({ label: '登录密码' }),
   // The login screen's own check code, compared on the device.
-  loginCode: Type.Optional(Type.String({ maxLength: 200 })),
-  inputCode: Type.Optional(Type.String({ maxLength: 200 })),
+  loginCode: Type.Optional(Type.String({ maxLength: 200, label: '图形验证码' })),
+  inputCode: Type.Optional(Type.String({ maxLength: 200, label: '图形验证码' })),
 })
 export type LoginForm = Static<typeof LoginForm>
 
