@@ -54,8 +54,13 @@ function tradeOf(db: Db, tradeid: string, member: Member, side: 'buyer_id' | 'se
   return t && t[side] === member.id ? t : undefined
 }
 
-/** The order as both order screens show it; the accounts are always the seller's. */
+/**
+ * The order as both order screens show it; the accounts are always the seller's. Both screens show
+ * "付款时间：", the buyer's from `end_at` and the seller's from `pay_at`: each carries the time the
+ * buyer paid, empty before (the deadlines belong to the record lists).
+ */
 function orderRecord(db: Db, t: Trade) {
+  const paidAt = t.pay_at === null ? '' : dateTimeText(t.pay_at)
   return {
     tradeid: t.id,
     trade_sn: t.trade_sn,
@@ -65,8 +70,8 @@ function orderRecord(db: Db, t: Trade) {
     staratio: t.staratio,
     GSBwa: t.gsbwa,
     created_at: dateTimeText(t.created_at),
-    end_at: dateTimeText(t.end_at),
-    pay_at: t.pay_at === null ? '' : dateTimeText(t.pay_at),
+    end_at: paidAt,
+    pay_at: paidAt,
     Sname: memberById(db, t.seller_id)?.username ?? '',
     Bname: memberById(db, t.buyer_id)?.username ?? '',
     ...orderAccountFields(db, t.seller_id),
