@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import {
   ASSET_KINDS,
   AWARDS,
@@ -41,7 +42,7 @@ export const ASSET_MESSAGES = {
 const DISPLAY_TYPES: Readonly<Record<string, (typeof ASSET_KINDS)[number]>> = { '1': ASSET_KINDS[0]!, '3': ASSET_KINDS[1]! }
 
 export function assetRoutes(app: FastifyInstance): void {
-  post(app, '/profile/assetplay.html', { auth: true }, ({ body, text, member, db }) => {
+  post(app, ep.assetShowList, { auth: true }, ({ body, text, member, db }) => {
     const kind = Object.hasOwn(DISPLAY_TYPES, text('type')) ? DISPLAY_TYPES[text('type')] : undefined
     if (!kind) return err(ASSET_MESSAGES.badType)
     const { rows, total } = entryPage(db, member.id, kind.ledger, PAGE_SIZE, offsetOf(pageOf(body)))
@@ -57,7 +58,7 @@ export function assetRoutes(app: FastifyInstance): void {
   })
 
   // The kinds with something to sell, and the levels each may be sold at.
-  post(app, '/profile/saledetail.html', { auth: true }, ({ member, db }) => {
+  post(app, ep.sellAsset, { auth: true }, ({ member, db }) => {
     const kinds = ASSET_KINDS.map((k) => ({ k, cents: balanceCents(db, member.id, k.ledger) })).filter(({ cents }) => cents > 0)
     return ok({
       asset: kinds.map(({ k, cents }) => ({ key: k.key, name: k.name, number: centsText(cents) })),
@@ -67,30 +68,25 @@ export function assetRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(
-    app,
-    '/profile/assetsoperate.html',
-    { auth: true, required: { amount: ASSET_MESSAGES.amount, paypass: ASSET_MESSAGES.paypass } },
-    async ({ text, body, member, db, now }) => {
-      const kind = assetKind(text('key'))
-      if (!kind) return err(ASSET_MESSAGES.noKind)
-      const starid = wholeNumber(body.starid, 1)
-      const pet = levelsOf(kind).find((p) => p.id === starid)
-      if (!pet) return err(ASSET_MESSAGES.noLevel)
-      const cents = parseCents(text('amount'))
-      if (cents === null) return err(AMOUNT_MESSAGES.invalid)
-      if (cents < toCents(Number(pet.price_min))) return err(ASSET_MESSAGES.belowLevel(pet.price_min))
-      const at = unixSeconds(now)
-      if (soldToday(db, member.id, dayStart(at))) return err(ASSET_MESSAGES.once)
-      const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
-      if (refusal) return err(refusal)
-      const refused = sellAssets(db, { memberId: member.id, kind, pet, cents, at })
-      return refused ? err(refused) : ok({}, ASSET_MESSAGES.saleOk)
-    },
-  )
+  post(app, ep.sellAssetOperation, { auth: true }, async ({ text, body, member, db, now }) => {
+    const kind = assetKind(text('key'))
+    if (!kind) return err(ASSET_MESSAGES.noKind)
+    const starid = wholeNumber(body.starid, 1)
+    const pet = levelsOf(kind).find((p) => p.id === starid)
+    if (!pet) return err(ASSET_MESSAGES.noLevel)
+    const cents = parseCents(text('amount'))
+    if (cents === null) return err(AMOUNT_MESSAGES.invalid)
+    if (cents < toCents(Number(pet.price_min))) return err(ASSET_MESSAGES.belowLevel(pet.price_min))
+    const at = unixSeconds(now)
+    if (soldToday(db, member.id, dayStart(at))) return err(ASSET_MESSAGES.once)
+    const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
+    if (refusal) return err(refusal)
+    const refused = sellAssets(db, { memberId: member.id, kind, pet, cents, at })
+    return refused ? err(refused) : ok({}, ASSET_MESSAGES.saleOk)
+  })
 
   // `id` is a waiting pet's id, the `tradeid` of its row under "待转让".
-  post(app, '/trade/exchange.html', { auth: true, required: { id: ASSET_MESSAGES.noPet } }, ({ body, member, db, now }) => {
+  post(app, ep.exchange, { auth: true }, ({ body, member, db, now }) => {
     if (!exchangeOn()) return err(ASSET_MESSAGES.exchangeOff)
     releaseDue(db, unixSeconds(now))
     const id = wholeNumber(body.id, 1)
@@ -105,26 +101,21 @@ export function assetRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(
-    app,
-    '/trade/subexchange.html',
-    { auth: true, required: { sid: ASSET_MESSAGES.noPet, starid: ASSET_MESSAGES.noPet, did: ASSET_MESSAGES.noAward } },
-    ({ body, member, db, now }) => {
-      if (!exchangeOn()) return err(ASSET_MESSAGES.exchangeOff)
-      const at = unixSeconds(now)
-      releaseDue(db, at)
-      const sid = wholeNumber(body.sid, 1)
-      const owned = sid === null ? undefined : heldPetById(db, sid)
-      if (!owned || owned.member_id !== member.id || owned.star_id !== wholeNumber(body.starid, 1)) return err(ASSET_MESSAGES.noPet)
-      const award = AWARDS.find((a) => a.id === wholeNumber(body.did, 1))
-      if (!award) return err(ASSET_MESSAGES.noAward)
-      const done = exchangePet(db, member.id, owned.id, award, at)
-      if (!done) return err(owned.status === 'holding' ? ASSET_MESSAGES.noPet : ASSET_MESSAGES.usedUp)
-      return ok({}, ASSET_MESSAGES.exchangeOk)
-    },
-  )
+  post(app, ep.subexchange, { auth: true }, ({ body, member, db, now }) => {
+    if (!exchangeOn()) return err(ASSET_MESSAGES.exchangeOff)
+    const at = unixSeconds(now)
+    releaseDue(db, at)
+    const sid = wholeNumber(body.sid, 1)
+    const owned = sid === null ? undefined : heldPetById(db, sid)
+    if (!owned || owned.member_id !== member.id || owned.star_id !== wholeNumber(body.starid, 1)) return err(ASSET_MESSAGES.noPet)
+    const award = AWARDS.find((a) => a.id === wholeNumber(body.did, 1))
+    if (!award) return err(ASSET_MESSAGES.noAward)
+    const done = exchangePet(db, member.id, owned.id, award, at)
+    if (!done) return err(owned.status === 'holding' ? ASSET_MESSAGES.noPet : ASSET_MESSAGES.usedUp)
+    return ok({}, ASSET_MESSAGES.exchangeOk)
+  })
 
-  post(app, '/trade/exchrecord.html', { auth: true }, ({ body, member, db }) => {
+  post(app, ep.exchrecord, { auth: true }, ({ body, member, db }) => {
     const { rows, total } = exchangePage(db, member.id, PAGE_SIZE, offsetOf(pageOf(body)))
     return ok({
       data: rows.map((r) => ({

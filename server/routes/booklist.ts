@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import { actionPage } from '../market.ts'
 import { ok, post } from '../reply.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
@@ -6,7 +7,7 @@ import { dateTimeText } from '../times.ts'
 
 export function booklistRoutes(app: FastifyInstance): void {
   // The member's bookings and rush adoptions, newest first. status: 1 booked, 2 won, 3 missed, 0 waiting.
-  post(app, '/site/booklist.html', { auth: true }, ({ body, member, db }) => {
+  post(app, ep.marketList, { auth: true }, ({ body, member, db }) => {
     const { rows, total } = actionPage(db, member.id, PAGE_SIZE, offsetOf(pageOf(body)))
     return ok({
       data: rows.map((r) => ({

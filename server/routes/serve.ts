@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import { err, ok, post } from '../reply.ts'
 import { idOf } from '../ids.ts'
 import { PAGE_SIZE, pageOf } from '../paging.ts'
@@ -38,42 +39,37 @@ function withAddresses(html: string): string {
 
 export function serveRoutes(app: FastifyInstance): void {
   // Read on every call, so a changed environment shows on the next home screen.
-  post(app, '/article/serveframe.html', { auth: true }, () => ok(serveSwitches()))
+  post(app, ep.serveFrame, { auth: true }, () => ok(serveSwitches()))
 
-  post(app, '/article/articlelist.html', { auth: true }, ({ body, db }) => {
+  post(app, ep.helpCenter, { auth: true }, ({ body, db }) => {
     const { rows, total } = articlePage(db, pageOf(body))
     return ok({ data: rows.map((r) => ({ id: r.id, title: r.title, created_at: dateTimeText(r.created_at) })), total })
   })
 
-  post(app, '/article/articledetail.html', { auth: true }, ({ text, db }) => {
+  post(app, ep.helpDetails, { auth: true }, ({ text, db }) => {
     const row = articleById(db, idOf(text('id')))
     if (!row) return err(NOT_FOUND.article)
     return ok({ title: row.title, content: withAddresses(row.content), created_at: dateTimeText(row.created_at) })
   })
 
-  post(app, '/article/customer.html', { auth: true }, () => ok({ image: pictureUrl('/static/serve/wechat.svg') }))
+  post(app, ep.service, { auth: true }, () => ok({ image: pictureUrl('/static/serve/wechat.svg') }))
 
-  post(
-    app,
-    '/article/feedback.html',
-    { auth: true, required: { title: '请输入标题', content: '请输入内容', image_url: '请上传图片' } },
-    ({ text, member, db, now }) => {
-      const at = unixSeconds(now)
-      const { max, windowMs } = app.deps.limits.feedbackPerMember
-      if (feedbackSince(db, member.id, at - windowMs / 1000) >= max) return err(TOO_MANY)
-      const title = text('title')
-      const content = text('content')
-      if (title.length > FEEDBACK_TITLE_MAX) return err(`标题不能超过${FEEDBACK_TITLE_MAX}字`)
-      if (content.length > FEEDBACK_CONTENT_MAX) return err(`内容不能超过${FEEDBACK_CONTENT_MAX}字`)
-      // Only a picture this server stored for the member's upload, never an address from elsewhere.
-      const image = freshUpload(db, text('image_url'), app.deps.uploadDir)
-      if (!image) return err('请上传图片')
-      addFeedback(db, { memberId: member.id, title, content, image, at })
-      return ok({}, '提交成功，我们会尽快回复')
-    },
-  )
+  post(app, ep.feedbackSubmit, { auth: true }, ({ text, member, db, now }) => {
+    const at = unixSeconds(now)
+    const { max, windowMs } = app.deps.limits.feedbackPerMember
+    if (feedbackSince(db, member.id, at - windowMs / 1000) >= max) return err(TOO_MANY)
+    const title = text('title')
+    const content = text('content')
+    if (title.length > FEEDBACK_TITLE_MAX) return err(`标题不能超过${FEEDBACK_TITLE_MAX}字`)
+    if (content.length > FEEDBACK_CONTENT_MAX) return err(`内容不能超过${FEEDBACK_CONTENT_MAX}字`)
+    // Only a picture this server stored for the member's upload, never an address from elsewhere.
+    const image = freshUpload(db, text('image_url'), app.deps.uploadDir)
+    if (!image) return err('请上传图片')
+    addFeedback(db, { memberId: member.id, title, content, image, at })
+    return ok({}, '提交成功，我们会尽快回复')
+  })
 
-  post(app, '/article/feedlist.html', { auth: true }, ({ body, member, db }) => {
+  post(app, ep.feedbackList, { auth: true }, ({ body, member, db }) => {
     const { rows, total } = feedbackPage(db, member.id, pageOf(body))
     return ok({
       data: rows.map((r) => ({ id: r.id, problem: r.title, content: r.content, created_at: dateTimeText(r.created_at) })),
@@ -81,7 +77,7 @@ export function serveRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, '/article/feedetail.html', { auth: true }, ({ text, member, db }) => {
+  post(app, ep.feedbackDetail, { auth: true }, ({ text, member, db }) => {
     const row = feedbackOf(db, idOf(text('id')), member.id)
     if (!row) return err(NOT_FOUND.feedback)
     return ok({
@@ -95,7 +91,7 @@ export function serveRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, '/site/notice.html', { auth: true }, ({ body, db }) => {
+  post(app, ep.sysMsgList, { auth: true }, ({ body, db }) => {
     const { rows, total } = noticePage(db, pageOf(body))
     return ok({
       data: rows.map((r) => ({ id: r.id, title: r.title, senddate: dateTimeText(r.senddate) })),
@@ -104,14 +100,14 @@ export function serveRoutes(app: FastifyInstance): void {
   })
 
   // Member endpoints despite their /api paths: the phone sends its token with them.
-  post(app, '/api/noticecontent.html', { auth: true }, ({ text, db }) => {
+  post(app, ep.sysMsgDetails, { auth: true }, ({ text, db }) => {
     const row = noticeById(db, idOf(text('id')))
     if (!row) return err(NOT_FOUND.notice)
     return ok({ title: row.title, content: withAddresses(row.content), senddate: dateTimeText(row.senddate) })
   })
 
   // type 1 is the phone app; there is no other build to describe.
-  post(app, '/api/versionupdate.html', { auth: true }, ({ text }) => {
+  post(app, ep.version, { auth: true }, ({ text }) => {
     if (text('type') !== '1') return err('参数错误')
     return ok({ version: APP_VERSION, img: pictureUrl('/static/serve/about.svg') })
   })

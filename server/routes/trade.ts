@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import { orderAccountFields } from '../accounts.ts'
 import { exchangeSwitch } from '../assets.ts'
 import type { Db } from '../db.ts'
@@ -10,7 +11,6 @@ import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { payPassRefusal } from '../paypass.ts'
 import { freshUpload, pictureUrl } from '../pictures.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
-import { hasContent } from '../text.ts'
 import { dateTimeText, unixSeconds } from '../times.ts'
 import {
   addAppealReply,
@@ -44,8 +44,6 @@ export const MESSAGES = {
   changed: '订单状态已变化，请刷新后重试',
   notParty: '无权回复该申诉',
   appealOpen: '该订单已有申诉在处理中',
-  appealContent: '请输入申诉内容',
-  replyContent: '请输入回复内容',
   tooLong: (what: string) => `${what}不能超过${MAX_TEXT}字`,
   badType: '参数错误',
 }
@@ -123,7 +121,7 @@ function proofOf(db: Db, t: Trade, sent: string, uploadDir: string): { path: str
 
 export function tradeRoutes(app: FastifyInstance): void {
   // The member's trades as buyer, one status a list: 1 won, 2 proof sent, 3 held, 4 cancelled or appealed.
-  post(app, '/trade/adoptlist.html', { auth: true }, ({ body, text, member, db }) => {
+  post(app, ep.adoptList, { auth: true }, ({ body, text, member, db }) => {
     const type = listType(text('type'))
     if (!type) return err(MESSAGES.badType)
     const { rows, total } = tradePage(db, 'buyer_id', member.id, [type], pageOf(body))
@@ -140,7 +138,7 @@ export function tradeRoutes(app: FastifyInstance): void {
   })
 
   // The seller's side: 1 pets waiting to be sold, 2 sales under way (status 1–2), 3 sold, 4 cancelled or appealed.
-  post(app, '/trade/translist.html', { auth: true }, ({ body, text, member, db, now }) => {
+  post(app, ep.translist, { auth: true }, ({ body, text, member, db, now }) => {
     const type = listType(text('type'))
     if (!type) return err(MESSAGES.badType)
     const page = pageOf(body)
@@ -173,14 +171,14 @@ export function tradeRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, '/trade/adopdetail.html', { auth: true, required: { tradeid: MESSAGES.noTrade } }, ({ text, member, db, now }) => {
+  post(app, ep.adopDetail, { auth: true }, ({ text, member, db, now }) => {
     const t = tradeOf(db, text('tradeid'), member, 'buyer_id')
     if (!t) return err(MESSAGES.noTrade)
     if (isOverdue(t, unixSeconds(now))) return fail(Code.Gone, MESSAGES.expired)
     return ok(orderRecord(db, t))
   })
 
-  post(app, '/trade/transeldetail.html', { auth: true, required: { tradeid: MESSAGES.noTrade } }, ({ text, member, db }) => {
+  post(app, ep.transeldetail, { auth: true }, ({ text, member, db }) => {
     const t = tradeOf(db, text('tradeid'), member, 'seller_id')
     if (!t) return err(MESSAGES.noTrade)
     return ok(orderRecord(db, t))
@@ -188,80 +186,59 @@ export function tradeRoutes(app: FastifyInstance): void {
 
   // The buyer's confirmation of a payment: a won trade before its deadline, or a new proof on one
   // under appeal, which stays under appeal until the seller confirms.
-  post(
-    app,
-    '/trade/adopoperate.html',
-    { auth: true, required: { tradeid: MESSAGES.noTrade, paypass: '请输入支付密码' } },
-    async ({ text, member, db, now }) => {
-      const t = tradeOf(db, text('tradeid'), member, 'buyer_id')
-      if (!t) return err(MESSAGES.noTrade)
-      const nowSec = unixSeconds(now)
-      if (isOverdue(t, nowSec)) return fail(Code.Gone, MESSAGES.expired)
-      const appeal = openAppealOf(db, t)
-      if (t.status !== 1 && !appeal) return err(STATUS_REFUSALS[t.status])
-      const proof = proofOf(db, t, text('image_url'), app.deps.uploadDir)
-      if (!proof) return err(MESSAGES.noProof)
-      const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
-      if (wrong) return err(wrong)
+  post(app, ep.adopoperate, { auth: true }, async ({ text, member, db, now }) => {
+    const t = tradeOf(db, text('tradeid'), member, 'buyer_id')
+    if (!t) return err(MESSAGES.noTrade)
+    const nowSec = unixSeconds(now)
+    if (isOverdue(t, nowSec)) return fail(Code.Gone, MESSAGES.expired)
+    const appeal = openAppealOf(db, t)
+    if (t.status !== 1 && !appeal) return err(STATUS_REFUSALS[t.status])
+    const proof = proofOf(db, t, text('image_url'), app.deps.uploadDir)
+    if (!proof) return err(MESSAGES.noProof)
+    const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
+    if (wrong) return err(wrong)
 
-      // Acts only on the state checked above: a step the seller took meanwhile wins.
-      const refused = recordPayment(db, { trade: t.id, appeal: appeal?.id, buyer: member.id, proof }, nowSec)
-      if (refused) return err(refused === 'changed' ? MESSAGES.changed : MESSAGES.noProof)
-      return ok({}, MESSAGES.paid)
-    },
-  )
+    // Acts only on the state checked above: a step the seller took meanwhile wins.
+    const refused = recordPayment(db, { trade: t.id, appeal: appeal?.id, buyer: member.id, proof }, nowSec)
+    if (refused) return err(refused === 'changed' ? MESSAGES.changed : MESSAGES.noProof)
+    return ok({}, MESSAGES.paid)
+  })
 
   // The seller's confirmation that the money arrived: the buyer then holds the pet.
-  post(
-    app,
-    '/trade/tradepay.html',
-    { auth: true, required: { tradeid: MESSAGES.noTrade, paypass: '请输入支付密码' } },
-    async ({ text, member, db, now }) => {
-      const t = tradeOf(db, text('tradeid'), member, 'seller_id')
-      if (!t) return err(MESSAGES.noTrade)
-      const appeal = openAppealOf(db, t)
-      if (t.status === 3 || (t.status === 4 && !appeal)) return err(STATUS_REFUSALS[t.status])
-      const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
-      if (wrong) return err(wrong)
+  post(app, ep.tradepay, { auth: true }, async ({ text, member, db, now }) => {
+    const t = tradeOf(db, text('tradeid'), member, 'seller_id')
+    if (!t) return err(MESSAGES.noTrade)
+    const appeal = openAppealOf(db, t)
+    if (t.status === 3 || (t.status === 4 && !appeal)) return err(STATUS_REFUSALS[t.status])
+    const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
+    if (wrong) return err(wrong)
 
-      // Acts only on the state checked before the pay password: a step taken meanwhile wins.
-      const refused = confirmPayment(db, t.id, appeal?.id, unixSeconds(now))
-      if (refused) return err(refused === 'changed' ? MESSAGES.changed : STATUS_REFUSALS[refused.status])
-      return ok({}, MESSAGES.confirmed)
-    },
-  )
+    // Acts only on the state checked before the pay password: a step taken meanwhile wins.
+    const refused = confirmPayment(db, t.id, appeal?.id, unixSeconds(now))
+    if (refused) return err(refused === 'changed' ? MESSAGES.changed : STATUS_REFUSALS[refused.status])
+    return ok({}, MESSAGES.confirmed)
+  })
 
   // appealid "-1": the seller opens an appeal on a sale under way. Any other id: a reply within that appeal.
-  post(
-    app,
-    '/trade/transappeal.html',
-    { auth: true, required: { appealid: MESSAGES.noAppeal, tradeid: MESSAGES.noTrade } },
-    ({ text, member, db, now }) => {
-      const content = text('content')
-      const opening = text('appealid') === '-1'
-      if (!hasContent(content)) return err(opening ? MESSAGES.appealContent : MESSAGES.replyContent)
-      if (content.length > MAX_TEXT) return err(MESSAGES.tooLong(opening ? '申诉内容' : '回复内容'))
-      const nowSec = unixSeconds(now)
-      if (!opening) return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, nowSec)
+  post(app, ep.transappeal, { auth: true }, ({ text, member, db, now }) => {
+    const content = text('content')
+    const opening = text('appealid') === '-1'
+    if (content.length > MAX_TEXT) return err(MESSAGES.tooLong(opening ? '申诉内容' : '回复内容'))
+    const nowSec = unixSeconds(now)
+    if (!opening) return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, nowSec)
 
-      const t = tradeOf(db, text('tradeid'), member, 'seller_id')
-      if (!t) return err(MESSAGES.noTrade)
-      if (openAppealOf(db, t)) return err(MESSAGES.appealOpen)
-      if (t.status !== 1 && t.status !== 2) return err(STATUS_REFUSALS[t.status])
-      const opened = openAppeal(db, t.id, member.id, content, nowSec)
-      return opened ? ok({}, MESSAGES.appealed) : err(MESSAGES.appealOpen)
-    },
-  )
+    const t = tradeOf(db, text('tradeid'), member, 'seller_id')
+    if (!t) return err(MESSAGES.noTrade)
+    if (openAppealOf(db, t)) return err(MESSAGES.appealOpen)
+    if (t.status !== 1 && t.status !== 2) return err(STATUS_REFUSALS[t.status])
+    const opened = openAppeal(db, t.id, member.id, content, nowSec)
+    return opened ? ok({}, MESSAGES.appealed) : err(MESSAGES.appealOpen)
+  })
 
   // A reply within an appeal, from the adoption records.
-  post(
-    app,
-    '/trade/appealfeed.html',
-    { auth: true, required: { appealid: MESSAGES.noAppeal, tradeid: MESSAGES.noAppeal, content: MESSAGES.replyContent } },
-    ({ text, member, db, now }) => {
-      const content = text('content')
-      if (content.length > MAX_TEXT) return err(MESSAGES.tooLong('回复内容'))
-      return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, unixSeconds(now))
-    },
-  )
+  post(app, ep.appealfeed, { auth: true }, ({ text, member, db, now }) => {
+    const content = text('content')
+    if (content.length > MAX_TEXT) return err(MESSAGES.tooLong('回复内容'))
+    return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, unixSeconds(now))
+  })
 }

@@ -4,9 +4,10 @@ import { open, rename, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ENDPOINTS } from '../../protocol/index.ts'
 import { limiter, TOO_MANY } from '../limits.ts'
 import { pictureUrl } from '../pictures.ts'
-import { err, ok, type Envelope } from '../reply.ts'
+import { err, ok, routeSchema, type Envelope } from '../reply.ts'
 import { UPLOAD_LIMIT, UPLOAD_PREFIX, imageExtension } from '../upload.ts'
 
 const NOT_AN_IMAGE = '请上传图片文件'
@@ -48,7 +49,7 @@ async function receivePicture(request: FastifyRequest, target: string): Promise<
 export function uploadRoutes(app: FastifyInstance): void {
   const perAddress = limiter(app, 'upload', app.deps.limits.uploadPerAddress)
   // Multipart, and sent without a token: not defined through post().
-  app.post('/api/uploadimg.html', async (request): Promise<Envelope> => {
+  app.post(ENDPOINTS.upload.path, routeSchema(ENDPOINTS.upload), async (request): Promise<Envelope> => {
     if (!(await perAddress.take(request))) return err(TOO_MANY)
     const id = randomUUID()
     const incoming = join(app.deps.uploadDir, `${id}.part`)
