@@ -159,10 +159,10 @@ export function fileSafePage(root: string, api: string): Plugin {
         `try{t=localStorage.getItem('token')}catch(e){}if(!t&&O.indexOf(p)<0)p='/login';` +
         `if(p==='/login')d.documentElement.classList.add('first-login');` +
         `var w=t&&p==='/index'&&window.fetch&&(window.__early={}),b=JSON.stringify({appToken:t});` +
-        `function ask(u){w[u]={body:b,at:Date.now(),text:fetch(B+u,{method:'POST',headers:{'Content-Type':'application/json'},body:b})` +
-        `.then(function(r){return r.ok?r.text():null}).catch(function(){return null})}}` +
-        `if(w){ask(H[0]);w[H[0]].text.then(function(x){try{var m=JSON.parse(x).data;[m.starwait].concat(m.starinfo).slice(0,N)` +
-        `.forEach(function(q){if(q&&q.icon){var i=new Image();i.fetchPriority='high';i.src=q.icon}})}catch(e){}})}` +
+        `function ask(u){var q=fetch(B+u,{method:'POST',headers:{'Content-Type':'application/json'},body:b});` +
+        `q.catch(function(){});w[u]={body:b,at:Date.now(),res:q}}` +
+        `if(w){ask(H[0]);w[H[0]].res.then(function(r){return r.clone().json()}).then(function(j){try{var m=j.data;[m.starwait].concat(m.starinfo).slice(0,N)` +
+        `.forEach(function(q){if(q&&q.icon){var i=new Image();i.fetchPriority='high';i.src=q.icon}})}catch(e){}}).catch(function(){})}` +
         `var f=[];for(var i=0;i<R.length;i++){var r=R[i];if(r[1]?p.indexOf(r[0])===0:p===r[0]){f=r[2];break}}` +
         `A.concat(f).forEach(function(n){var l=d.createElement('link');l.rel='preload';l.as='script';` +
         `l.href=P+F[n];d.head.appendChild(l)});if(w)H.slice(1).forEach(ask)})` +

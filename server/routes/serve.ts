@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db.ts'
-import { err, ok, post, type Body } from '../reply.ts'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
+import { err, ok, post } from '../reply.ts'
 import { idOf } from '../ids.ts'
-import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
-import { claimUpload, freshUpload, pictureUrl } from '../pictures.ts'
+import { PAGE_SIZE, pageOf } from '../paging.ts'
+import { freshUpload, pictureUrl } from '../pictures.ts'
+import { addFeedback, articleById, articlePage, feedbackOf, feedbackPage, feedbackSince, noticeById, noticePage } from '../serve-data.ts'
 import { switchValue } from '../switches.ts'
 import { dateTimeText, unixSeconds } from '../times.ts'
 import { TOO_MANY } from '../limits.ts'
-import { feedbackSince } from '../serve-data.ts'
 
 /** The service tab's switches, "1" on and "0" off; each can be set by an environment variable of its name. */
 export const SWITCHES = {
@@ -37,100 +37,48 @@ function withAddresses(html: string): string {
   return html.replace(/(<img\b[^>]*?\ssrc=")(\/static\/[^"]*)"/g, (_m, head: string, path: string) => `${head}${pictureUrl(path)}"`)
 }
 
-function page<T>(db: Db, body: Body, countSql: string, rowsSql: string, params: unknown[]): { rows: T[]; total: number } {
-  const { n } = db.prepare(countSql).get(...params) as { n: number }
-  const rows = db.prepare(`${rowsSql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, offsetOf(pageOf(body))) as T[]
-  return { rows, total: n }
-}
-
-interface TextRow {
-  id: number
-  title: string
-  content: string
-  created_at: number
-}
-
-interface FeedbackRow {
-  id: number
-  title: string
-  content: string
-  image: string
-  created_at: number
-  adminname: string | null
-  reply: string | null
-  replied_at: number | null
-}
-
 export function serveRoutes(app: FastifyInstance): void {
   // Read on every call, so a changed environment shows on the next home screen.
-  post(app, '/article/serveframe.html', { auth: true }, () => ok(serveSwitches()))
+  post(app, ep.serveFrame, { auth: true }, () => ok(serveSwitches()))
 
-  post(app, '/article/articlelist.html', { auth: true }, ({ body, db }) => {
-    const { rows, total } = page<TextRow>(
-      db,
-      body,
-      'SELECT count(*) AS n FROM articles',
-      'SELECT id, title, created_at FROM articles ORDER BY created_at DESC, id DESC',
-      [],
-    )
+  post(app, ep.helpCenter, { auth: true }, ({ body, db }) => {
+    const { rows, total } = articlePage(db, pageOf(body))
     return ok({ data: rows.map((r) => ({ id: r.id, title: r.title, created_at: dateTimeText(r.created_at) })), total })
   })
 
-  post(app, '/article/articledetail.html', { auth: true }, ({ text, db }) => {
-    const row = db.prepare('SELECT * FROM articles WHERE id = ?').get(idOf(text('id'))) as TextRow | undefined
+  post(app, ep.helpDetails, { auth: true }, ({ text, db }) => {
+    const row = articleById(db, idOf(text('id')))
     if (!row) return err(NOT_FOUND.article)
     return ok({ title: row.title, content: withAddresses(row.content), created_at: dateTimeText(row.created_at) })
   })
 
-  post(app, '/article/customer.html', { auth: true }, () => ok({ image: pictureUrl('/static/serve/wechat.svg') }))
+  post(app, ep.service, { auth: true }, () => ok({ image: pictureUrl('/static/serve/wechat.svg') }))
 
-  post(
-    app,
-    '/article/feedback.html',
-    { auth: true, required: { title: '请输入标题', content: '请输入内容', image_url: '请上传图片' } },
-    ({ text, member, db, now }) => {
-      const at = unixSeconds(now)
-      const { max, windowMs } = app.deps.limits.feedbackPerMember
-      if (feedbackSince(db, member.id, at - windowMs / 1000) >= max) return err(TOO_MANY)
-      const title = text('title')
-      const content = text('content')
-      if (title.length > FEEDBACK_TITLE_MAX) return err(`标题不能超过${FEEDBACK_TITLE_MAX}字`)
-      if (content.length > FEEDBACK_CONTENT_MAX) return err(`内容不能超过${FEEDBACK_CONTENT_MAX}字`)
-      // Only a picture this server stored for the member's upload, never an address from elsewhere.
-      const image = freshUpload(db, text('image_url'), app.deps.uploadDir)
-      if (!image) return err('请上传图片')
-      db.transaction(() => {
-        claimUpload(db, image, member.id, at)
-        db.prepare('INSERT INTO feedback (member_id, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          member.id,
-          title,
-          content,
-          image,
-          at,
-        )
-      })()
-      return ok({}, '提交成功，我们会尽快回复')
-    },
-  )
+  post(app, ep.feedbackSubmit, { auth: true }, ({ text, member, db, now }) => {
+    const at = unixSeconds(now)
+    const { max, windowMs } = app.deps.limits.feedbackPerMember
+    if (feedbackSince(db, member.id, at - windowMs / 1000) >= max) return err(TOO_MANY)
+    const title = text('title')
+    const content = text('content')
+    if (title.length > FEEDBACK_TITLE_MAX) return err(`标题不能超过${FEEDBACK_TITLE_MAX}字`)
+    if (content.length > FEEDBACK_CONTENT_MAX) return err(`内容不能超过${FEEDBACK_CONTENT_MAX}字`)
+    // Only a picture this server stored for the member's upload, never an address from elsewhere.
+    const image = freshUpload(db, text('image_url'), app.deps.uploadDir)
+    if (!image) return err('请上传图片')
+    addFeedback(db, { memberId: member.id, title, content, image, at })
+    return ok({}, '提交成功，我们会尽快回复')
+  })
 
-  post(app, '/article/feedlist.html', { auth: true }, ({ body, member, db }) => {
-    const { rows, total } = page<FeedbackRow>(
-      db,
-      body,
-      'SELECT count(*) AS n FROM feedback WHERE member_id = ?',
-      'SELECT id, title, content, created_at FROM feedback WHERE member_id = ? ORDER BY created_at DESC, id DESC',
-      [member.id],
-    )
+  post(app, ep.feedbackList, { auth: true }, ({ body, member, db }) => {
+    const { rows, total } = feedbackPage(db, member.id, pageOf(body))
     return ok({
       data: rows.map((r) => ({ id: r.id, problem: r.title, content: r.content, created_at: dateTimeText(r.created_at) })),
       total,
     })
   })
 
-  post(app, '/article/feedetail.html', { auth: true }, ({ text, member, db }) => {
-    // Another member's feedback answers the same as a missing one.
-    const row = db.prepare('SELECT * FROM feedback WHERE id = ? AND member_id = ?').get(idOf(text('id')), member.id) as
-      FeedbackRow | undefined
+  post(app, ep.feedbackDetail, { auth: true }, ({ text, member, db }) => {
+    const row = feedbackOf(db, idOf(text('id')), member.id)
     if (!row) return err(NOT_FOUND.feedback)
     return ok({
       problem: row.title,
@@ -143,14 +91,8 @@ export function serveRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, '/site/notice.html', { auth: true }, ({ body, db }) => {
-    const { rows, total } = page<TextRow & { senddate: number }>(
-      db,
-      body,
-      'SELECT count(*) AS n FROM notices',
-      'SELECT id, title, senddate FROM notices ORDER BY senddate DESC, id DESC',
-      [],
-    )
+  post(app, ep.sysMsgList, { auth: true }, ({ body, db }) => {
+    const { rows, total } = noticePage(db, pageOf(body))
     return ok({
       data: rows.map((r) => ({ id: r.id, title: r.title, senddate: dateTimeText(r.senddate) })),
       allpage: Math.ceil(total / PAGE_SIZE),
@@ -158,14 +100,14 @@ export function serveRoutes(app: FastifyInstance): void {
   })
 
   // Member endpoints despite their /api paths: the phone sends its token with them.
-  post(app, '/api/noticecontent.html', { auth: true }, ({ text, db }) => {
-    const row = db.prepare('SELECT * FROM notices WHERE id = ?').get(idOf(text('id'))) as (TextRow & { senddate: number }) | undefined
+  post(app, ep.sysMsgDetails, { auth: true }, ({ text, db }) => {
+    const row = noticeById(db, idOf(text('id')))
     if (!row) return err(NOT_FOUND.notice)
     return ok({ title: row.title, content: withAddresses(row.content), senddate: dateTimeText(row.senddate) })
   })
 
   // type 1 is the phone app; there is no other build to describe.
-  post(app, '/api/versionupdate.html', { auth: true }, ({ text }) => {
+  post(app, ep.version, { auth: true }, ({ text }) => {
     if (text('type') !== '1') return err('参数错误')
     return ok({ version: APP_VERSION, img: pictureUrl('/static/serve/about.svg') })
   })

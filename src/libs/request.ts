@@ -65,25 +65,55 @@ export const CODE_POLICY: Record<string, Policy> = {
 }
 
 /**
- * Replies the page's head asked for before the app's code had come in (a returning member opening
- * the home screen), by path: each is taken once, by the first request of that path with the same
- * body, while it is fresh; any other request goes to the server as usual.
+ * Sends the request and reads the whole body within the time limit. Anything short of a whole body
+ * with a success status is a transport failure: no reply, another status, a body that breaks off, or
+ * one that has not come in full when the time is up (the request is then cancelled). The toast
+ * showing stays up and nothing is reported.
  */
-interface EarlyReply {
+async function exchange(url: string, init: RequestInit, timeLimit: number, early?: Promise<Response>): Promise<string> {
+  const cancel = new AbortController()
+  const timer = timeLimit > 0 ? setTimeout(() => cancel.abort(), timeLimit) : undefined
+  // An answer the page's head asked for has a signal of its own: the time limit ends the wait.
+  const timedOut = new Promise<never>((_, fail) => cancel.signal.addEventListener('abort', () => fail(cancel.signal.reason)))
+  timedOut.catch(() => {})
+  const limited = <T>(p: Promise<T>) => (early ? Promise.race([p, timedOut]) : p)
+  try {
+    let res: Response
+    try {
+      res = await limited(early ?? fetch(url, { ...init, signal: cancel.signal }))
+    } catch (cause) {
+      throw new TransportError(null, cause)
+    }
+    if (!res.ok) throw new TransportError(res.status)
+    try {
+      return await limited(res.text())
+    } catch (cause) {
+      throw new TransportError(res.status, cause)
+    }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * Requests the page's head sent before the app's code had come in (a returning member opening the
+ * home screen), by path: each is taken once, by the first request of that path with the same body,
+ * while it is fresh, and its answer counts as that request's; any other request goes out as usual.
+ */
+interface EarlyRequest {
   body: string
   /** Device time the head sent it, ms. */
   at: number
-  /** The reply's body, or null when none came with a success status. */
-  text: Promise<string | null>
+  res: Promise<Response>
 }
 export const EARLY_FRESH_MS = 15_000
 
-function takeEarly(url: string, body: unknown): Promise<string | null> | undefined {
-  const early = (globalThis as { __early?: Record<string, EarlyReply | undefined> }).__early
+function takeEarly(url: string, body: unknown): Promise<Response> | undefined {
+  const early = (globalThis as { __early?: Record<string, EarlyRequest | undefined> }).__early
   const found = early?.[url]
   if (!early || !found) return undefined
   delete early[url]
-  return found.body === body && Date.now() - found.at < EARLY_FRESH_MS ? found.text : undefined
+  return found.body === body && Date.now() - found.at < EARLY_FRESH_MS ? found.res : undefined
 }
 
 const NO_NAV: Navigator = { back: () => history.back(), toLogin: () => {} }
@@ -91,7 +121,11 @@ const NO_NAV: Navigator = { back: () => history.back(), toLogin: () => {} }
 export class HttpRequest {
   nav: Navigator = NO_NAV
 
-  constructor(readonly baseUrl = '') {}
+  /** `timeLimit`: ms within which the whole reply must be in, else it is a transport failure; 0 waits for ever. */
+  constructor(
+    readonly baseUrl = '',
+    readonly timeLimit = 0,
+  ) {}
 
   /** Sends one POST; resolves with the whole envelope on "0000", rejects with it otherwise. */
   async request<T = unknown>(opts: RequestOptions<T>): Promise<Reply<T>> {
@@ -105,31 +139,13 @@ export class HttpRequest {
       init.headers = { 'Content-Type': 'application/json' }
     }
 
-    // An early reply that failed is asked for again, as if there had been none.
-    const early = await takeEarly(opts.url, init.body)
-    const text = early ?? (await this.send(opts.url, init))
+    const text = await exchange(this.baseUrl + opts.url, init, this.timeLimit, takeEarly(opts.url, init.body))
 
     closeLoadingToast()
     const reply = parseEnvelope(text)
     if (reply.code === '0000') return opts.shape ? { ...reply, data: opts.shape(reply.data) } : (reply as Reply<T>)
     CODE_POLICY[reply.code]?.(reply, this.nav)
     throw reply
-  }
-
-  private async send(url: string, init: RequestInit): Promise<string> {
-    let res: Response
-    try {
-      res = await fetch(this.baseUrl + url, init)
-    } catch (cause) {
-      throw new TransportError(null, cause)
-    }
-    if (!res.ok) throw new TransportError(res.status)
-    // A body that breaks off is no reply at all: the toast showing stays up, nothing is reported.
-    try {
-      return await res.text()
-    } catch (cause) {
-      throw new TransportError(res.status, cause)
-    }
   }
 }
 

@@ -4,7 +4,7 @@ import { nextTick, reactive } from 'vue'
 import marketPet from './marketPet.vue'
 import { lazy } from '@/libs/lazy'
 import { fakeObserver } from '@/test/nearView'
-import type { StarRecord } from '@/api/types'
+import type { StarRecord } from '@/api/market'
 
 const pet = () => reactive({ starid: 1, star_name: '星语猫', icon: '/p.svg', status: '2', down_show: 9, down_at: 1 } as StarRecord)
 
