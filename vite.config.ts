@@ -37,13 +37,13 @@ function withoutVantIconFont(): Plugin {
 const CHUNK_GROUPS = [
   {
     name: 'kit',
-    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(use\w+|brotherValue|rowId)\.ts|api[\\/]\w+\.ts|libs[\\/]remember\.ts)$|vue-router[\\/]dist[\\/]useApi|rolldown[\\/]runtime|@oxc-project[\\/]runtime/,
+    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(use\w+|brotherValue|rowId)\.ts|components[\\/]form[\\/]submitButton\.vue|api[\\/]\w+\.ts|libs[\\/]remember\.ts)$|vue-router[\\/]dist[\\/]useApi|rolldown[\\/]runtime|@oxc-project[\\/]runtime/,
     priority: 3,
     includeDependenciesRecursively: true,
   },
   {
     name: 'frame',
-    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(mains|mainContent|headers|title\w*)\.(vue|ts)|assets[\\/]my[\\/]arrow\.svg|router[\\/]title\.ts)|[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|locale|swipe|swipe-item)[\\/]|@vant[\\/]use[\\/])/,
+    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(mains|mainContent|headers|title\w*|menuList)\.(vue|ts)|assets[\\/]my[\\/]arrow\.svg|router[\\/]title\.ts)|[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|locale|swipe|swipe-item)[\\/]|@vant[\\/]use[\\/])/,
     priority: 2,
   },
 ]
