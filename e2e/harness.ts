@@ -145,6 +145,20 @@ export async function call<T = Record<string, unknown>>(path: string, body: Reco
   return (await res.json()) as Envelope<T>
 }
 
+/**
+ * Moves the stand-in's clock on by `by` ms, or to the Unix ms `to` (never backwards), and answers
+ * the time it shows; with neither, only answers it. The page's clock is the test's to move alike.
+ */
+export async function serverClock(move: { by?: number; to?: number } = {}): Promise<number> {
+  const res = await fetch(`${baseURL()}/__clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(move),
+  })
+  if (!res.ok) throw new Error(`the stand-in's clock answered ${res.status}: is it started with TEST_CLOCK=1?`)
+  return ((await res.json()) as { now: number }).now
+}
+
 /** A member's session token, from a login straight with the server. */
 export async function tokenOf(username: string, password: string): Promise<string> {
   const reply = await call('/api/loginapi.html', { username, password, loginCode: '1', inputCode: '1' })

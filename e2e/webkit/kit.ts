@@ -11,6 +11,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { crc32, deflateSync } from 'node:zlib'
 import { Builder, Capabilities, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { afterAll, afterEach, inject } from 'vitest'
 import { baseURL, tokenOf } from '../harness'
@@ -33,6 +34,7 @@ const GTK_STYLE = `toolbar, toolbar *, entry, button, headerbar, headerbar * {
 let driverProcess: ChildProcess | undefined
 let driverUrl: Promise<string> | undefined
 let configHome = ''
+let pictures: string | undefined
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -89,14 +91,15 @@ async function stopDriver() {
   driverProcess?.kill('SIGTERM')
   driverProcess = undefined
   driverUrl = undefined
-  if (configHome) rmSync(configHome, { recursive: true, force: true })
+  for (const dir of [configHome, pictures]) if (dir) rmSync(dir, { recursive: true, force: true })
   configHome = ''
+  pictures = undefined
 }
 
 afterEach(closePhones)
 afterAll(stopDriver)
 
-/** The address of the built page on disk. */
+/** The address of the built page on disk (its watched copy beside it is what `openFile` opens). */
 export const fileURL = () => pathToFileURL(join(inject('distDir'), 'index.html')).href
 
 /** Elements a member taps, in the order a screen reader would reach them. */
@@ -148,7 +151,7 @@ export class WebKitPhone {
 
   /** Opens the built page from its file, as a native shell may. */
   async openFile(route: string) {
-    await this.driver.get(`${fileURL()}#${route}`)
+    await this.driver.get(`${fileURL().replace(/index\.html$/, WATCHED_PAGE)}#${route}`)
     await this.ready()
   }
 
@@ -284,4 +287,40 @@ export async function signedIn(username = 'demo', password = 'demo123', size?: S
   await p.find('立即登录')
   await p.js('localStorage.setItem("token", arguments[0])', token)
   return p
+}
+
+/** A filled rectangle of a picture: RGB colour, x, y, width, height. */
+export type Patch = readonly [rgb: readonly [number, number, number], x: number, y: number, w: number, h: number]
+
+/**
+ * A PNG on disk drawn from filled rectangles, for a file input (WebDriver hands over paths). The
+ * first patch is the background.
+ */
+export function pictureOnDisk(name: string, width: number, height: number, patches: readonly Patch[]): string {
+  const pixels = Buffer.alloc((width * 3 + 1) * height)
+  for (const [[r, g, b], x0, y0, w, h] of patches)
+    for (let y = y0; y < Math.min(height, y0 + h); y++)
+      for (let x = x0; x < Math.min(width, x0 + w); x++) pixels.set([r, g, b], y * (width * 3 + 1) + 1 + x * 3)
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(data.length + 12)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), data.length + 8)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+  pictures ??= mkdtempSync(join(tmpdir(), 'vellarin-pictures-'))
+  const file = join(pictures, name)
+  writeFileSync(file, png)
+  return file
 }
