@@ -1,7 +1,7 @@
 /*
  * The WebKit run's phone: WebKitGTK's MiniBrowser driven through WebKitWebDriver with
  * selenium-webdriver (a plain W3C client that downloads nothing and needs no browser module of its
- * own). One driver per test file, one browser session per phone. WebDriver has no init scripts,
+ * own). One driver and its one browser session per phone. WebDriver has no init scripts,
  * no network interception and no page clock: the page-error watch comes with a copy of the built
  * page (see pageWatch.ts) and time runs on the stand-in's clock and the page's real timers.
  */
@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { crc32, deflateSync } from 'node:zlib'
-import { Builder, Capabilities, type WebDriver, type WebElement } from 'selenium-webdriver'
+import { Builder, Capabilities, Origin, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { afterAll, afterEach, inject } from 'vitest'
 import { baseURL, tokenOf } from '../harness'
 import { WATCHED_PAGE, watchedPage } from '../pageWatch'
@@ -31,8 +31,6 @@ const GTK_STYLE = `toolbar, toolbar *, entry, button, headerbar, headerbar * {
   font-size: 1px; min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; -gtk-icon-transform: scale(0.1);
 }`
 
-let driverProcess: ChildProcess | undefined
-let driverUrl: Promise<string> | undefined
 let configHome = ''
 let pictures: string | undefined
 
@@ -63,12 +61,11 @@ async function startDriver(): Promise<string> {
       XDG_DATA_HOME: join(configHome, 'data'),
     },
   })
-  driverProcess = proc
   const url = `http://${HOST}:${port}`
   for (let i = 0; i < 100; i++) {
     if (proc.exitCode !== null) throw new Error(`${DRIVER} exited (${proc.exitCode})`)
     try {
-      if ((await fetch(`${url}/status`)).ok) return url
+      if ((await fetch(`${url}/status`)).ok) return { proc, url }
     } catch {
       // not listening yet
     }
@@ -83,27 +80,34 @@ const phones = new Set<WebKitPhone>()
 export async function closePhones() {
   const open = [...phones]
   phones.clear()
-  await Promise.all(open.map((p) => p.driver.quit().catch(() => {})))
+  await Promise.all(open.map((p) => p.close()))
 }
 
-async function stopDriver() {
+async function cleanUp() {
   await closePhones()
-  driverProcess?.kill('SIGTERM')
-  driverProcess = undefined
-  driverUrl = undefined
-  for (const dir of [configHome, pictures]) if (dir) rmSync(dir, { recursive: true, force: true })
+  // A browser process may still be writing its caches as it goes: a left-over temporary folder is no failure.
+  for (const dir of [configHome, pictures]) if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
   configHome = ''
   pictures = undefined
 }
 
 afterEach(closePhones)
-afterAll(stopDriver)
+afterAll(cleanUp)
 
 /** The address of the built page on disk (its watched copy beside it is what `openFile` opens). */
 export const fileURL = () => pathToFileURL(join(inject('distDir'), 'index.html')).href
 
 /** Elements a member taps, in the order a screen reader would reach them. */
 const TAPPABLE = 'button, [role=button], [role=tab], [role=menuitem], a, .van-tab, .van-cell, .van-key, .van-tabbar-item, img'
+
+export interface FindOptions {
+  selector?: string
+  exact?: boolean
+  nth?: number
+  timeout?: number
+  /** A box's selector and a text it holds: the search stays inside it. */
+  within?: readonly [selector: string, text: string]
+}
 
 export interface Size {
   width: number
@@ -114,9 +118,9 @@ export const PHONE: Size = { width: 375, height: 667 }
 
 /** A fresh WebKit phone of the given inner size (375×667 unless told), empty storage. */
 export async function phone(size: Size = PHONE): Promise<WebKitPhone> {
-  driverUrl ??= startDriver()
+  const { proc, url } = await startDriver()
   const driver = await new Builder()
-    .usingServer(await driverUrl)
+    .usingServer(url)
     .withCapabilities(
       new Capabilities({
         browserName: 'MiniBrowser',
@@ -124,14 +128,29 @@ export async function phone(size: Size = PHONE): Promise<WebKitPhone> {
       }),
     )
     .build()
-  const p = new WebKitPhone(driver)
+  const p = new WebKitPhone(driver, proc)
   phones.add(p)
   await p.resize(size)
   return p
 }
 
 export class WebKitPhone {
-  constructor(readonly driver: WebDriver) {}
+  /** The session `signedIn` gave it (a login elsewhere ends it: the stand-in keeps one per member). */
+  token = ''
+
+  constructor(
+    readonly driver: WebDriver,
+    private readonly driverProcess: ChildProcess,
+  ) {}
+
+  async close() {
+    await this.driver.quit().catch(() => {})
+    const proc = this.driverProcess
+    if (proc.exitCode !== null || proc.signalCode !== null) return
+    const gone = new Promise((r) => proc.once('exit', r))
+    proc.kill('SIGTERM')
+    await gone
+  }
 
   /** Sets the page's inner size; the window's own frame is added on. */
   async resize({ width, height }: Size) {
@@ -191,32 +210,40 @@ export class WebKitPhone {
 
   /**
    * The visible element matching `selector` whose text (or accessible name, or alternative text)
-   * is `text` (or contains it, with `exact` false); the `nth` of them, the first unless told.
+   * is `text` (or contains it, with `exact` false); the `nth` of them, the first unless told. With
+   * `within`, only inside the first shown box of that selector holding that text.
    */
-  async find(text: string, opts: { selector?: string; exact?: boolean; nth?: number; timeout?: number } = {}): Promise<WebElement> {
-    const { selector = TAPPABLE, exact = true, nth = 0, timeout = 10_000 } = opts
+  async find(text: string, opts: FindOptions = {}): Promise<WebElement> {
+    const { selector = TAPPABLE, exact = true, nth = 0, timeout = 10_000, within } = opts
     return this.until<WebElement>(
-      `const [selector, text, exact, nth] = arguments
+      `const [selector, text, exact, nth, within] = arguments
       const shown = (el) => {
         const r = el.getBoundingClientRect()
         return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
       }
       const label = (el) => (el.innerText || el.getAttribute('aria-label') || el.getAttribute('alt') || '').trim()
-      const hits = [...document.querySelectorAll(selector)].filter((el) => shown(el) && (exact ? label(el) === text : label(el).includes(text)))
+      const box = within ? [...document.querySelectorAll(within[0])].find((b) => shown(b) && b.innerText.includes(within[1])) : document
+      if (!box) return null
+      const hits = [...box.querySelectorAll(selector)].filter((el) => shown(el) && (exact ? label(el) === text : label(el).includes(text)))
       // The innermost of nested matches: a tab's label inside the tab is the same tap.
       const inner = hits.filter((el) => !hits.some((o) => o !== el && el.contains(o)))
       return inner[nth] || null`,
-      [selector, text, exact, nth],
-      `${selector} "${text}"`,
+      [selector, text, exact, nth, within ?? null],
+      `${selector} "${text}"${within ? ` in ${within.join(' ')}` : ''}`,
       timeout,
     )
   }
 
   /** Taps the element `find` answers, as a finger would: scrolled into view, then clicked. */
-  async tap(text: string, opts: Parameters<WebKitPhone['find']>[1] = {}) {
+  async tap(text: string, opts: FindOptions = {}) {
     const el = await this.find(text, opts)
     await this.js('arguments[0].scrollIntoView({ block: "center" })', el)
     await el.click()
+  }
+
+  /** A tap at a point of the page (a backdrop, a dimmed area). */
+  async tapAt(x: number, y: number) {
+    await this.driver.actions().move({ x, y, origin: Origin.VIEWPORT }).press().release().perform()
   }
 
   /** Types into the field with this placeholder, replacing what it held. */
@@ -271,6 +298,15 @@ export class WebKitPhone {
     return this.js<number>('return (window.__sent || []).filter((p) => p === arguments[0]).length', path)
   }
 
+  /** Waits until no toast shows (a loading toast holds taps off the screen). */
+  async toastGone() {
+    await this.until(
+      `return [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none' || t.getBoundingClientRect().width === 0)`,
+      [],
+      'the toast to go',
+    )
+  }
+
   /** Waits until the page has no request out and nothing moves: its data has come and is drawn. */
   async idle() {
     await this.until('return window.__pending === 0', [], 'the requests to come back', 20_000)
@@ -286,6 +322,7 @@ export async function signedIn(username = 'demo', password = 'demo123', size?: S
   await p.open('/login')
   await p.find('立即登录')
   await p.js('localStorage.setItem("token", arguments[0])', token)
+  p.token = token
   return p
 }
 
