@@ -86,7 +86,12 @@ export async function closePhones() {
 async function cleanUp() {
   await closePhones()
   // A browser process may still be writing its caches as it goes: a left-over temporary folder is no failure.
-  for (const dir of [configHome, pictures]) if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+  for (const dir of [configHome, pictures])
+    try {
+      if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+    } catch {
+      // left for the system's temporary-folder sweep
+    }
   configHome = ''
   pictures = undefined
 }
@@ -185,7 +190,13 @@ export class WebKitPhone {
 
   /** Waits until a script answers a truthy value, and answers it. */
   async until<T>(script: string, args: unknown[], what: string, timeout = 10_000): Promise<T> {
-    return this.driver.wait(async () => (await this.js<T>(script, ...args)) || undefined, timeout, `waited for ${what}`) as Promise<T>
+    try {
+      return (await this.driver.wait(async () => (await this.js<T>(script, ...args)) || undefined, timeout, `waited for ${what}`)) as T
+    } catch (e) {
+      // What the screen showed when the wait ran out, for the person reading the failure.
+      await this.shot(`timed-out-${Date.now()}`).catch(() => {})
+      throw e
+    }
   }
 
   /** The shown text of the page (WebDriver's own element text drops some of it). */
@@ -246,10 +257,12 @@ export class WebKitPhone {
     await this.driver.actions().move({ x, y, origin: Origin.VIEWPORT }).press().release().perform()
   }
 
-  /** Types into the field with this placeholder, replacing what it held. */
+  /** Types into the field with this placeholder (or, given as `[name=…]`, this name), replacing what it held. */
   async fill(placeholder: string, value: string) {
     const field = await this.until<WebElement>(
-      `return [...document.querySelectorAll('input, textarea')].find((f) => f.placeholder === arguments[0] && f.getBoundingClientRect().width > 0) || null`,
+      `const [key] = arguments
+      const name = /^\\[name=(.+)\\]$/.exec(key)
+      return [...document.querySelectorAll('input, textarea')].find((f) => (name ? f.name === name[1] : f.placeholder === key) && f.getBoundingClientRect().width > 0) || null`,
       [placeholder],
       `the field "${placeholder}"`,
     )
