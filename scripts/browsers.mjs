@@ -10,7 +10,9 @@ function timed(name, fn) {
 export function runChromium(extra = []) {
   const chromium = ensureChromium()
   timed('Chromium', () =>
-    run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--passWithNoTests', ...extra], { env: { ...process.env, CHROMIUM: chromium } }),
+    run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--passWithNoTests', ...extra], {
+      env: { ...process.env, CHROMIUM: chromium },
+    }),
   )
 }
 
@@ -19,7 +21,9 @@ export function runWebKit(extra = []) {
   const webkit = ensureWebKit()
   if (!webkit) return
   const env = { ...process.env, WEBKIT_DRIVER: webkit.driver, MINIBROWSER: webkit.miniBrowser }
-  timed('WebKit', () => run(webkit.xvfbRun, ['-a', 'npx', 'vitest', 'run', '-c', 'vitest.webkit.config.ts', '--passWithNoTests', ...extra], { env }))
+  timed('WebKit', () =>
+    run(webkit.xvfbRun, ['-a', 'npx', 'vitest', 'run', '-c', 'vitest.webkit.config.ts', '--passWithNoTests', ...extra], { env }),
+  )
 }
 
 /** `--engine=chromium` or `--engine=webkit` from the arguments, and the rest for Vitest. */

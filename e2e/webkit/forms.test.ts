@@ -4,7 +4,8 @@ import { pictureOnDisk, signedIn, type Patch, type WebKitPhone } from './kit'
 
 /** A payment code or card picture: dark squares on white. */
 const CODE: Patch[] = [[[255, 255, 255], 0, 0, 120, 120]]
-for (let i = 0; i < 6; i++) for (let j = 0; j < 6; j++) if ((i * 7 + j * 3) % 4 < 2) CODE.push([[31, 36, 48], 10 + i * 17, 10 + j * 17, 14, 14])
+for (let i = 0; i < 6; i++)
+  for (let j = 0; j < 6; j++) if ((i * 7 + j * 3) % 4 < 2) CODE.push([[31, 36, 48], 10 + i * 17, 10 + j * 17, 14, 14])
 
 /** Chooses a picture in the uploader at `nth` and waits until the server has stored it. */
 async function upload(p: WebKitPhone, nth: number, name: string) {
@@ -52,7 +53,11 @@ describe('forms with pictures in WebKit', () => {
     await p.tap('确定')
     await p.see('转赠成功')
     await p.waitHash(/^#\/differential$/)
-    await p.until(`const e = document.querySelector('.entry .note'); return e && e.textContent.trim() === '转赠给lily01'`, [], 'the gift in the ledger')
+    await p.until(
+      `const e = document.querySelector('.entry .note'); return e && e.textContent.trim() === '转赠给lily01'`,
+      [],
+      'the gift in the ledger',
+    )
     await p.shot('bamboo-after-gift')
     expect(await p.errors()).toEqual([])
   })
@@ -72,7 +77,11 @@ describe('forms with pictures in WebKit', () => {
     await p.settled()
     await p.shot('recharge-viewer')
     await p.tap('', { selector: '.image-viewer__cross', exact: false })
-    await p.until(`return [...document.querySelectorAll('.image-viewer')].every((v) => v.getBoundingClientRect().width === 0)`, [], 'the viewer to close')
+    await p.until(
+      `return [...document.querySelectorAll('.image-viewer')].every((v) => v.getBoundingClientRect().width === 0)`,
+      [],
+      'the viewer to close',
+    )
 
     await p.tap('立即支付')
     await p.see('提交成功，请等待审核')

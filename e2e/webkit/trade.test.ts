@@ -75,7 +75,9 @@ describe('a sale and its trade in WebKit', () => {
     await buyer.shot('market-adopted')
     await buyer.tap('领养成功', { selector: 'img' })
 
-    const won = (await call<{ data: { tradeid: number; starName: string }[] }>('/trade/adoptlist.html', { appToken: token, type: 1, page: 1 })).data.data
+    const won = (
+      await call<{ data: { tradeid: number; starName: string }[] }>('/trade/adoptlist.html', { appToken: token, type: 1, page: 1 })
+    ).data.data
     const trade = won.find((t) => t.starName === sale.star_name)!
     expect(trade).toBeDefined()
 
@@ -112,12 +114,17 @@ describe('a sale and its trade in WebKit', () => {
     await seller.settled()
     await seller.shot('transfer-proof-viewer')
     await seller.tapAt(12, 40)
-    await seller.until(`const v = document.querySelector('.image-viewer'); return !v || v.getBoundingClientRect().width === 0 || getComputedStyle(v).display === 'none'`, [], 'the viewer to close')
+    await seller.until(
+      `const v = document.querySelector('.image-viewer'); return !v || v.getBoundingClientRect().width === 0 || getComputedStyle(v).display === 'none'`,
+      [],
+      'the viewer to close',
+    )
     await seller.tap('确认提交')
     await payPassword(seller)
     await seller.waitHash(/^#\/transfer$/)
     expect(await seller.sent('/trade/tradepay.html')).toBe(1)
-    const done = (await call<{ data: { tradeid: number }[] }>('/trade/translist.html', { appToken: seller.token, type: 3, page: 1 })).data.data
+    const done = (await call<{ data: { tradeid: number }[] }>('/trade/translist.html', { appToken: seller.token, type: 3, page: 1 })).data
+      .data
     expect(done.map((t) => t.tradeid)).toContain(trade.tradeid)
     expect(await seller.errors()).toEqual([])
   })
