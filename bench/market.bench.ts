@@ -12,7 +12,7 @@ import { bench, describe, vi } from 'vitest'
 import { chromium } from 'playwright-core'
 import market from '@/view/index/market.vue'
 import type { StarRecord } from '@/api/types'
-import { brotherValue } from '@/components/brotherValue'
+import { brotherValue } from '@/components/popup/brotherValue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 

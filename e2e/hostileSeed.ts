@@ -4,9 +4,9 @@
  * article whose bodies carry it. `remove` takes it all out again, so other browser tests see the
  * demo data as seeded.
  */
-import Database from 'better-sqlite3'
 import { dirname, join } from 'node:path'
 import { inject } from 'vitest'
+import { connect } from '../server/db.ts'
 
 /** Each one, if it ran, counts itself in window.__hit (or the parent's). */
 export const PAYLOADS = {
@@ -33,8 +33,7 @@ export interface HostileSeed {
 }
 
 export function seedHostile(): HostileSeed {
-  const db = new Database(join(dirname(inject('serverLog')), 'data', 'vellarin.db'))
-  db.pragma('busy_timeout = 5000')
+  const db = connect(join(dirname(inject('serverLog')), 'data', 'vellarin.db'))
   const now = Math.floor(Date.now() / 1000)
   const demo = db.prepare("SELECT id, password_hash, paypass_hash FROM members WHERE username = 'demo'").get() as {
     id: number

@@ -1,18 +1,38 @@
 // Set-up shared by `npm start` and `npm test`: whatever a fresh machine lacks, done once.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 
 export const run = (cmd, args, opts = {}) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-/** Installs the locked dependencies when node_modules is missing or stale. */
-export function ensureDependencies() {
-  if (existsSync('node_modules/.package-lock.json') && existsSync('node_modules/better-sqlite3/build/Release')) return
-  console.log('Installing dependencies (npm ci) ...')
-  run('npm', ['ci', '--no-audit', '--no-fund'])
+/** Runs `work`, with a line before it and its time after it, so a newcomer who waits knows why. */
+export function step(what, work) {
+  const started = performance.now()
+  console.log(`${what} ...`)
+  const said = work()
+  console.log(`${said ?? `${what}: done`} (${((performance.now() - started) / 1000).toFixed(1)} s)`)
 }
+
+/** npm ci's record of what it installed is older than the lock file, or missing. */
+const stale = (dir) => {
+  const installed = join(dir, 'node_modules/.package-lock.json')
+  return !existsSync(installed) || statSync(installed).mtimeMs < statSync(join(dir, 'package-lock.json')).mtimeMs
+}
+
+/** Installs the locked dependencies of `dir` when they are missing or older than its lock file. */
+function ensureInstalled(dir, what) {
+  if (!stale(dir)) return `${what}: already installed`
+  run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel', 'error'], { cwd: dir })
+}
+
+export const ensureDependencies = () => step('Installing dependencies (npm ci)', () => ensureInstalled('.', 'Dependencies'))
+
+/** The benchmark's own tools (Lighthouse, autocannon) live in bench/ and come with its first run. */
+export const ensureBenchDependencies = () =>
+  step('Installing the benchmark tools (npm ci in bench/)', () => ensureInstalled('bench', 'Benchmark tools'))
 
 const which = (name) => {
   try {

@@ -25,10 +25,10 @@ const toFile = (root: string, spec: string) => resolve(root, spec.replace(/^@\//
 /** The rows of `src/router/routes.ts`, and the names reachable without a session. */
 export function readRouteTable(root: string): { rows: ScreenRow[]; open: Set<string>; mains: string } {
   const src = readFileSync(join(root, 'src/router/routes.ts'), 'utf8')
-  const frame = toFile(root, '@/components/frameOnly.vue')
+  const frame = toFile(root, '@/components/frame/frameOnly.vue')
   const rows = [...src.matchAll(ROW)].map(([, name, path, spec]) => ({ name: name!, path: path!, file: spec ? toFile(root, spec) : frame }))
   const open = new Set([...(OPEN.exec(src)?.[1] ?? '').matchAll(/'([^']+)'/g)].map((m) => m[1]!))
-  return { rows, open, mains: toFile(root, '@/components/mains.vue') }
+  return { rows, open, mains: toFile(root, '@/components/frame/mains.vue') }
 }
 
 /** A file's own source and that of the components and view modules it imports, recursively. */

@@ -2,9 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SchemaError, openDb, type TableModule } from './db.ts'
+import { SchemaError, openDb, type Db, type TableModule } from './db.ts'
 import { balancesOutOfStep } from './ledger.ts'
 import { MODULES } from './modules.ts'
 
@@ -17,7 +16,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 const DEMO_MEMBERS = 12 // the four demo logins and the demo member's team
-const count = (db: Database.Database, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = (db: Db, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
 
 describe('a demo database made by an older server', () => {
   it('gains the new tables, columns and demo rows, and keeps its own rows', () => {

@@ -1,6 +1,12 @@
-import Database from 'better-sqlite3'
+// node:sqlite's API (built into newer Node), from a package that ships its binaries for each
+// platform inside it, so a fresh install compiles nothing; `enhance` adds the pragma helper and
+// transactions that nest as savepoints.
+import { DatabaseSync, enhance, type DatabaseSyncInstance, type EnhancedDatabaseSync } from '@photostructure/sqlite'
 
-export type Db = Database.Database
+export type Db = EnhancedDatabaseSync<DatabaseSyncInstance>
+
+/** A connection with the settings every opener wants: a writer waits for a lock up to 5 s. */
+export const connect = (file: string): Db => enhance(new DatabaseSync(file, { timeout: 5000 }))
 
 /** What the database needs of a server module (modules.ts): its tables and its demo rows. */
 export interface TableModule {
@@ -25,9 +31,11 @@ const RESET_HINT = 'Run "npm run reset" to delete the demo database; the next st
  * Without modules it only opens the file, as the command-line tools do.
  */
 export function openDb(file: string, modules: readonly TableModule[] = []): Db {
-  const db = new Database(file)
+  const db = connect(file)
   try {
     db.pragma('journal_mode = WAL')
+    // A commit is on disk before its reply goes out (WAL's default here would be NORMAL).
+    db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
     db.transaction(() => {
       const before = new Set(tableNames(db))
@@ -60,7 +68,7 @@ const columnsOf = (db: Db, table: string) => db.prepare(`SELECT * FROM pragma_ta
 
 /** Compares every existing table with the table the schemas would create now, and adds what it lacks. */
 function addMissingColumns(db: Db, modules: readonly TableModule[], existing: ReadonlySet<string>): void {
-  const model = new Database(':memory:')
+  const model = connect(':memory:')
   try {
     for (const m of modules) if (m.schema) model.exec(m.schema)
     for (const table of tableNames(model)) {

@@ -3,23 +3,42 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { buildApp, type AppOptions } from './app.ts'
-import { openDb } from './db.ts'
+import { connect, openDb, type Db } from './db.ts'
 import { MODULES, type ServerModule } from './modules.ts'
 import type { Envelope } from './reply.ts'
 
 // Seeding hashes eight passwords with scrypt; do it once and copy the result.
-let template: Buffer | undefined
-function seededCopy(): Database.Database {
-  if (!template) {
-    const db = openDb(':memory:', MODULES)
-    template = db.serialize()
-    db.close()
-  }
-  const db = new Database(template)
+let template: Db | undefined
+function seededCopy(): Db {
+  template ??= openDb(':memory:', MODULES)
+  const db = connect(':memory:')
+  copyInto(template, db)
   db.pragma('foreign_keys = ON')
   return db
+}
+
+/** Tables with their rows, then indexes and triggers, then AUTOINCREMENT counters. */
+function copyInto(from: Db, to: Db): void {
+  const objects = from
+    .prepare("SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type = 'table' DESC")
+    .all() as { type: string; name: string; sql: string }[]
+  to.transaction(() => {
+    for (const o of objects) {
+      to.exec(o.sql)
+      if (o.type === 'table') copyRows(from, to, o.name)
+    }
+    if (objects.some((o) => /AUTOINCREMENT/i.test(o.sql))) copyRows(from, to, 'sqlite_sequence')
+  })()
+}
+
+function copyRows(from: Db, to: Db, table: string): void {
+  const rows = from.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]
+  const first = rows[0]
+  if (!first) return
+  const cols = Object.keys(first)
+  const insert = to.prepare(`INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+  for (const r of rows) insert.run(...cols.map((c) => r[c]))
 }
 
 export const START = Date.UTC(2026, 0, 5, 9, 0, 0)

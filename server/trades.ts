@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Db } from './db.ts'
 
 /**
  * Trades between a buying and a selling member, created when a sale matches a rush adoption.
@@ -71,7 +71,7 @@ export interface NewTrade {
 }
 
 /** Records a trade and returns its id. */
-export function createTrade(db: Database.Database, t: NewTrade): number {
+export function createTrade(db: Db, t: NewTrade): number {
   const sn = `T${t.createdAt}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`
   const info = db
     .prepare(
@@ -124,7 +124,7 @@ export interface Trade {
   audited_at: number | null
 }
 
-export function tradeById(db: Database.Database, id: number | null): Trade | undefined {
+export function tradeById(db: Db, id: number | null): Trade | undefined {
   return db.prepare('SELECT * FROM trades WHERE id = ?').get(id) as Trade | undefined
 }
 
@@ -138,7 +138,7 @@ export interface Appeal {
 }
 
 /** The trade's open appeal: only a trade in status 4 has one. */
-export function openAppealOf(db: Database.Database, trade: Trade): Appeal | undefined {
+export function openAppealOf(db: Db, trade: Trade): Appeal | undefined {
   if (trade.status !== 4) return undefined
   return db.prepare('SELECT * FROM appeals WHERE trade_id = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1').get(trade.id) as
     Appeal | undefined
@@ -150,7 +150,7 @@ export function openAppealOf(db: Database.Database, trade: Trade): Appeal | unde
  * in one of those statuses (a repeated or concurrent request), so every move happens once.
  */
 export function moveTrade(
-  db: Database.Database,
+  db: Db,
   id: number,
   from: readonly TradeStatus[],
   to: TradeStatus,

@@ -3,9 +3,9 @@ import type { RouteRecordRaw } from 'vue-router'
 
 type Lazy = () => Promise<Component | { default: Component }>
 
-const mains: Lazy = () => import('@/components/mains.vue')
+const mains: Lazy = () => import('@/components/frame/mains.vue')
 /** Screens whose content is still to come show the bare page frame with their title. */
-const frameOnly: Lazy = () => import('@/components/frameOnly.vue')
+const frameOnly: Lazy = () => import('@/components/frame/frameOnly.vue')
 
 export interface ScreenRoute {
   name: string

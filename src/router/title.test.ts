@@ -5,7 +5,7 @@ import { createMemoryHistory, RouterView } from 'vue-router'
 import { createPinia } from 'pinia'
 import { makeRouter } from '@/router'
 import { setToken } from '@/libs/storage'
-import mainContent from '@/components/mainContent.vue'
+import mainContent from '@/components/frame/mainContent.vue'
 import { useRouteTitle } from './title'
 
 // The notice screen's stand-in: its frame, and a title setter the test calls as a reply would.

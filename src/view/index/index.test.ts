@@ -31,7 +31,7 @@ const stub = vi.hoisted(() => async (name: string) => {
 vi.mock('./market.vue', () => stub('market'))
 vi.mock('./serve.vue', () => stub('serve'))
 vi.mock('./my.vue', () => stub('my'))
-vi.mock('@/components/maskLayer.vue', async () => {
+vi.mock('@/components/popup/maskLayer.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
     default: defineComponent({

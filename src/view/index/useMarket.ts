@@ -3,9 +3,9 @@
  * handler on the event bus. The screen only shows what this holds and hands taps back.
  */
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
-import { brotherValue } from '@/components/brotherValue'
-import { useInterval } from '@/components/useInterval'
-import { useInFlight } from '@/components/useInFlight'
+import { brotherValue } from '@/components/popup/brotherValue'
+import { useInterval } from '@/components/screen/useInterval'
+import { useInFlight } from '@/components/form/useInFlight'
 import { feedresult, fosterFun, indexList, makeCallBack } from '@/api/market'
 import type { BannerEntry, StarId, StarRecord } from '@/api/types'
 import { isReply } from '@/libs/request'

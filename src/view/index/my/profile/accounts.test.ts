@@ -7,7 +7,7 @@ import bank from './bank.vue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
-import { holdPath } from './holdPath'
+import { holdPath } from '@/test/holdPath'
 import type { Reply } from '@/libs/request'
 
 const LIST = '/user/safetylist.html'

@@ -5,7 +5,7 @@ import { isIdCard } from './idCard'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
-import { holdPath } from './holdPath'
+import { holdPath } from '@/test/holdPath'
 
 const STATE = '/user/autoenter.html'
 const AUTH = '/user/auth.html'

@@ -8,7 +8,7 @@ import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
 import { useSession } from '@/store'
 import { getToken } from '@/libs/storage'
-import { holdPath } from './holdPath'
+import { holdPath } from '@/test/holdPath'
 
 const SUMMARY = '/user/special.html'
 const LOGOUT = '/api/logout.html'

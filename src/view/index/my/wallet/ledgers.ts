@@ -1,6 +1,6 @@
 import { accumulativeList, differentialList, dogeList, getGBSList, totalList } from '@/api/my'
 import type { AssetPet, LedgerEntry, PageQuery } from '@/api/types'
-import type { PageData } from '@/components/pagedList'
+import type { PageData } from '@/components/list/pagedList'
 import type { Reply } from '@/libs/request'
 
 /** A row of any ledger: a pet (total assets) or an entry (the others). */

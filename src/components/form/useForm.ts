@@ -1,8 +1,8 @@
 import type { ToastOptions } from 'vant'
 import { showLoadingToast, showToast } from '@/libs/toast'
 import { useInFlight } from './useInFlight'
-import { useScreenNav } from './useScreenNav'
-import { useTimeout } from './useTimeout'
+import { useScreenNav } from '../screen/useScreenNav'
+import { useTimeout } from '../screen/useTimeout'
 
 /** One check of a form: when `fails` holds, `message` is shown and nothing is sent. */
 export type Check<F> = readonly [fails: (form: F) => boolean, message: string]
