@@ -44,13 +44,16 @@ const freePort = () =>
     })
   })
 
-async function startDriver(): Promise<string> {
+/** Starts a WebKitWebDriver of its own (it keeps one session at a time) and answers it with its address. */
+async function startDriver(): Promise<{ proc: ChildProcess; url: string }> {
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY)
     throw new Error('WebKit needs a display: run the WebKit tests under xvfb-run -a')
-  configHome = mkdtempSync(join(tmpdir(), 'vellarin-webkit-'))
-  mkdirSync(join(configHome, 'gtk-3.0'))
-  writeFileSync(join(configHome, 'gtk-3.0', 'gtk.css'), GTK_STYLE)
-  watchedPage(inject('distDir'))
+  if (!configHome) {
+    configHome = mkdtempSync(join(tmpdir(), 'vellarin-webkit-'))
+    mkdirSync(join(configHome, 'gtk-3.0'))
+    writeFileSync(join(configHome, 'gtk-3.0', 'gtk.css'), GTK_STYLE)
+    watchedPage(inject('distDir'))
+  }
   const port = await freePort()
   const proc = spawn(DRIVER, [`--port=${port}`, `--host=${HOST}`], {
     stdio: ['ignore', 'ignore', 'inherit'],
