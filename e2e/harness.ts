@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterEach, inject, vi } from 'vitest'
 
@@ -112,7 +112,7 @@ export function lastSmsCode(phoneNumber: string): string | undefined {
 
 /** Saves a screenshot under e2e/shots for a person to look at. */
 export async function shot(page: Page, name: string) {
-  mkdirSync('e2e/shots', { recursive: true })
+  // The screenshot call makes the folders a name like 'widths/768/login' asks for.
   await page.screenshot({ path: `e2e/shots/${name}.png` })
 }
 

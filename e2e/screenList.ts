@@ -41,6 +41,15 @@ export async function demoIds(post: Post, appToken: string): Promise<DemoIds> {
   }
 }
 
+/** Phones small and large, a phone turned sideways and a tablet (or a phone's split screen). */
+export const SIZES = [
+  { name: '320', width: 320, height: 568 },
+  { name: '375', width: 375, height: 667 },
+  { name: '430', width: 430, height: 932 },
+  { name: '667-landscape', width: 667, height: 375 },
+  { name: '768', width: 768, height: 1024 },
+] as const
+
 export interface Screen {
   /** The gallery's file name. */
   name: string
@@ -104,11 +113,12 @@ export function screenList(ids: DemoIds): Screen[] {
 }
 
 /**
- * Runs in the page: what the screen shows beyond its width, and text cut by a box it sits in. Text
- * is cut when a box that clips (its own or an ancestor's) ends inside it, as the 768 px tab labels
- * once were cut at the top by the tab bar's fixed height, or when a line that may not wrap runs past
- * its box without an ellipsis. Boxes that clip on purpose (carousels, the scrolling notice, lists
- * and strips that scroll) are left out. Answers one line per fault.
+ * Runs in the page (a function body): what the screen shows beyond its width, and text cut by a box
+ * it sits in. Text is cut when its line is lower than its letters (a fixed line height under text
+ * that scales), when a box that clips, its own or an ancestor's, is lower than the text or ends
+ * inside it (the 768 px tab labels were cut so by the tab bar's fixed height), or when a line that
+ * may not wrap runs past its box without an ellipsis. Boxes that clip on purpose (carousels, the
+ * scrolling notice, lists and strips that scroll) are left out. Answers one line per fault.
  */
 export const LAYOUT_FAULTS_SCRIPT = `return (() => {
   const faults = []
@@ -126,6 +136,9 @@ export const LAYOUT_FAULTS_SCRIPT = `return (() => {
     if (r.width === 0 || r.height === 0 || el.closest(ON_PURPOSE)) continue
     const s = getComputedStyle(el)
     if (s.visibility === 'hidden') continue
+    const font = parseFloat(s.fontSize)
+    const line = parseFloat(s.lineHeight)
+    if (Number.isFinite(line) && line < font * 0.98) faults.push(name(el) + ': a ' + line.toFixed(1) + ' px line under ' + font.toFixed(1) + ' px text')
     if (r.right > width + 1 && r.left < width) {
       let a = el.parentElement
       while (a && !scrolls(getComputedStyle(a).overflowX)) a = a.parentElement
@@ -133,16 +146,18 @@ export const LAYOUT_FAULTS_SCRIPT = `return (() => {
     }
     if (s.whiteSpace === 'nowrap' && s.overflowX !== 'visible' && !scrolls(s.overflowX) && s.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 2)
       faults.push(name(el) + ' cut: ' + el.scrollWidth + ' px of text in a ' + el.clientWidth + ' px line')
-    if (s.overflowY !== 'visible' && !scrolls(s.overflowY) && !(Number(s.webkitLineClamp) > 0) && el.scrollHeight > el.clientHeight + 2)
+    // A clamp cuts at a line's end, unless even one line does not fit its box.
+    const clamped = Number(s.webkitLineClamp) > 0
+    if (s.overflowY !== 'visible' && !scrolls(s.overflowY) && el.scrollHeight > el.clientHeight + 2 && (!clamped || el.clientHeight < font))
       faults.push(name(el) + ' cut: ' + el.scrollHeight + ' px of text in a ' + el.clientHeight + ' px box')
     for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
       const as = getComputedStyle(a)
-      if (scrolls(as.overflowY) || scrolls(as.overflowX)) break
-      if (as.overflowY === 'visible' && as.overflowX === 'visible') continue
+      if (as.overflowY === 'visible') continue
       const b = a.getBoundingClientRect()
       // Wholly outside: scrolled or slid away, not cut.
       if (r.bottom <= b.top || r.top >= b.bottom || r.right <= b.left || r.left >= b.right) break
-      if (as.overflowY !== 'visible' && (r.top < b.top - 1 || r.bottom > b.bottom + 1))
+      if (a.clientHeight + 1 < r.height) faults.push(name(el) + ' is higher than the box of ' + name(a))
+      else if (!scrolls(as.overflowY) && (r.top < b.top - 1 || r.bottom > b.bottom + 1))
         faults.push(name(el) + ' cut at the ' + (r.top < b.top - 1 ? 'top' : 'bottom') + ' by ' + name(a))
       break
     }

@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { crc32, deflateSync } from 'node:zlib'
 import { Builder, Capabilities, Origin, type WebDriver, type WebElement } from 'selenium-webdriver'
@@ -300,8 +300,9 @@ export class WebKitPhone {
 
   /** Saves a screenshot under e2e/shots/webkit for a person to look at. */
   async shot(name: string) {
-    mkdirSync('e2e/shots/webkit', { recursive: true })
-    writeFileSync(`e2e/shots/webkit/${name}.png`, Buffer.from(await this.driver.takeScreenshot(), 'base64'))
+    const file = `e2e/shots/webkit/${name}.png`
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, Buffer.from(await this.driver.takeScreenshot(), 'base64'))
   }
 
   /** Every uncaught error and unhandled rejection of the page since it was opened (see pageWatch.ts). */
