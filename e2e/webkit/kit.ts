@@ -1,81 +1,24 @@
 /*
- * The WebKit run's phone: WebKitGTK's MiniBrowser driven through WebKitWebDriver with
- * selenium-webdriver (a plain W3C client that downloads nothing and needs no browser module of its
- * own). One driver and its one browser session per phone. WebDriver has no init scripts,
- * no network interception and no page clock: the page-error watch comes with a copy of the built
- * page (see pageWatch.ts) and time runs on the stand-in's clock and the page's real timers.
+ * The WebKit run's phone: a WebKit browser (see driver.ts) with the steps a test takes on it.
+ * WebDriver has no init scripts, no network interception and no page clock: the page-error watch
+ * comes with a copy of the built page (see pageWatch.ts), and time runs on the stand-in's clock
+ * and the page's real timers.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { crc32, deflateSync } from 'node:zlib'
-import { Builder, Capabilities, Origin, type WebDriver, type WebElement } from 'selenium-webdriver'
+import { Origin, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { afterAll, afterEach, inject } from 'vitest'
 import { baseURL, tokenOf } from '../harness'
 import { WATCHED_PAGE, watchedPage } from '../pageWatch'
+import { cleanUpWebKit, fitPage, webkit, type Size, type WebKitBrowser } from './driver'
 
 export { baseURL, call, tokenOf } from '../harness'
+export type { Size } from './driver'
 
-const HOST = '127.0.0.1'
-const DRIVER = process.env.WEBKIT_DRIVER ?? 'WebKitWebDriver'
-const MINIBROWSER = process.env.MINIBROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'
-
-/*
- * MiniBrowser's toolbar holds its window at 447 px or wider. Shrunk to nothing by a GTK style of
- * our own, it lets the window, and so the page, take any phone width.
- */
-const GTK_STYLE = `toolbar, toolbar *, entry, button, headerbar, headerbar * {
-  font-size: 1px; min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; -gtk-icon-transform: scale(0.1);
-}`
-
-let configHome = ''
 let pictures: string | undefined
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-
-/** Starts a WebKitWebDriver of its own (it keeps one session at a time) and answers it with its address. */
-async function startDriver(): Promise<{ proc: ChildProcess; url: string }> {
-  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY)
-    throw new Error('WebKit needs a display: run the WebKit tests under xvfb-run -a')
-  if (!configHome) {
-    configHome = mkdtempSync(join(tmpdir(), 'vellarin-webkit-'))
-    mkdirSync(join(configHome, 'gtk-3.0'))
-    writeFileSync(join(configHome, 'gtk-3.0', 'gtk.css'), GTK_STYLE)
-    watchedPage(inject('distDir'))
-  }
-  const port = await freePort()
-  const proc = spawn(DRIVER, [`--port=${port}`, `--host=${HOST}`], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      XDG_CONFIG_HOME: configHome,
-      XDG_CACHE_HOME: join(configHome, 'cache'),
-      XDG_DATA_HOME: join(configHome, 'data'),
-    },
-  })
-  const url = `http://${HOST}:${port}`
-  for (let i = 0; i < 100; i++) {
-    if (proc.exitCode !== null) throw new Error(`${DRIVER} exited (${proc.exitCode})`)
-    try {
-      if ((await fetch(`${url}/status`)).ok) return { proc, url }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  throw new Error(`${DRIVER} did not answer at ${url}`)
-}
 
 const phones = new Set<WebKitPhone>()
 
@@ -88,14 +31,8 @@ export async function closePhones() {
 
 async function cleanUp() {
   await closePhones()
-  // A browser process may still be writing its caches as it goes: a left-over temporary folder is no failure.
-  for (const dir of [configHome, pictures])
-    try {
-      if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
-    } catch {
-      // left for the system's temporary-folder sweep
-    }
-  configHome = ''
+  cleanUpWebKit()
+  if (pictures) rmSync(pictures, { recursive: true, force: true })
   pictures = undefined
 }
 
@@ -117,57 +54,33 @@ export interface FindOptions {
   within?: readonly [selector: string, text: string]
 }
 
-export interface Size {
-  width: number
-  height: number
-}
-
 export const PHONE: Size = { width: 375, height: 667 }
 
 /** A fresh WebKit phone of the given inner size (375×667 unless told), empty storage. */
 export async function phone(size: Size = PHONE): Promise<WebKitPhone> {
-  const { proc, url } = await startDriver()
-  const driver = await new Builder()
-    .usingServer(url)
-    .withCapabilities(
-      new Capabilities({
-        browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
-      }),
-    )
-    .build()
-  const p = new WebKitPhone(driver, proc)
+  if (!watched) watched = watchedPage(inject('distDir'))
+  const p = new WebKitPhone(await webkit(size))
   phones.add(p)
-  await p.resize(size)
   return p
 }
+let watched = ''
 
 export class WebKitPhone {
   /** The session `signedIn` gave it (a login elsewhere ends it: the stand-in keeps one per member). */
   token = ''
+  readonly driver: WebDriver
 
-  constructor(
-    readonly driver: WebDriver,
-    private readonly driverProcess: ChildProcess,
-  ) {}
-
-  async close() {
-    await this.driver.quit().catch(() => {})
-    const proc = this.driverProcess
-    if (proc.exitCode !== null || proc.signalCode !== null) return
-    const gone = new Promise((r) => proc.once('exit', r))
-    proc.kill('SIGTERM')
-    await gone
+  constructor(private readonly browser: WebKitBrowser) {
+    this.driver = browser.driver
   }
 
-  /** Sets the page's inner size; the window's own frame is added on. */
-  async resize({ width, height }: Size) {
-    const win = this.driver.manage().window()
-    await win.setRect({ x: 0, y: 0, width, height })
-    const [iw, ih] = await this.js<[number, number]>('return [innerWidth, innerHeight]')
-    if (iw !== width || ih !== height) await win.setRect({ x: 0, y: 0, width: width + (width - iw), height: height + (height - ih) })
-    const got = await this.js<[number, number]>('return [innerWidth, innerHeight]')
-    if (got[0] !== width || got[1] !== height) throw new Error(`the page is ${got.join('×')}, not ${width}×${height}`)
+  close() {
+    return this.browser.close()
+  }
+
+  /** Sets the page's inner size. */
+  resize(size: Size) {
+    return fitPage(this.driver, size)
   }
 
   /** Opens the app at a route of the stand-in, e.g. '/login', through the watched page. */
