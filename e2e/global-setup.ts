@@ -56,7 +56,7 @@ export async function setup(project: TestProject) {
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', out, out],
     // A short sale cycle (overridable) lets the market's browser test book, count down, rush and see the result in seconds.
-    // The tests log in, ask for codes and upload from one address all the time: lift its limits (overridable too).
+    // The tests log in, ask for codes, upload and send feedback from one address all the time: lift its limits (overridable too).
     env: {
       SALE_CYCLE_SECONDS: '24',
       // The tests move the stand-in's clock on (POST /__clock) rather than wait for the schedule.
@@ -66,6 +66,8 @@ export async function setup(project: TestProject) {
       LIMIT_LOGIN_PER_ACCOUNT: '100000',
       LIMIT_SMS_PER_ADDRESS: '100000',
       LIMIT_UPLOAD_PER_ADDRESS: '100000',
+      LIMIT_SMS_PER_PHONE: '100000',
+      LIMIT_FEEDBACK_PER_MEMBER: '100000',
       ...process.env,
       PORT: String(port),
       HOST,

@@ -7,7 +7,7 @@ import type { Db } from './db.ts'
 import { DEFAULT_LIMITS, type Limits } from './limits.ts'
 import { MODULES, type ServerModule } from './modules.ts'
 import { installEnvelopeHandlers, type Deps } from './reply.ts'
-import { serveClient } from './static.ts'
+import { pictureHeaders, serveClient } from './static.ts'
 import { STORED_NAME, UPLOAD_PREFIX, startUploadSweep } from './upload.ts'
 
 /** How long a connection may take over each stage, in ms. */
@@ -83,7 +83,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     index: false,
     // Only the pictures the upload stored, under the type their name gives; never anything else in the folder.
     allowedPath: (path) => STORED_NAME.test(path.replace(/^\//, '')),
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+    setHeaders: pictureHeaders,
   })
   const sweep = startUploadSweep(opts.db, opts.uploadDir, deps.log)
   app.addHook('onClose', async () => sweep.stop())

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './db.ts'
 import type { Member } from './members.ts'
+import { beginAttempt, clearStreak, type StreakPolicy } from './streaks.ts'
 
 // Kept here for the modules that import them from the session module.
 export { hashPassword, hashPasswordAsync, verifyPassword } from './passwords.ts'
@@ -13,16 +14,24 @@ CREATE TABLE IF NOT EXISTS sessions (
   last_seen  INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
-CREATE TABLE IF NOT EXISTS login_failures (
-  account TEXT PRIMARY KEY,
-  streak  INTEGER NOT NULL,
-  last_at INTEGER NOT NULL
+-- A freeze ends the member's sessions for good, however it is made: an unfreeze revives none.
+CREATE TRIGGER IF NOT EXISTS sessions_end_on_freeze AFTER UPDATE OF frozen ON members WHEN NEW.frozen = 1
+BEGIN
+  DELETE FROM sessions WHERE member_id = NEW.id;
+END;
+CREATE TABLE IF NOT EXISTS login_addresses (
+  account TEXT NOT NULL,
+  address TEXT NOT NULL,
+  last_ok INTEGER NOT NULL,
+  PRIMARY KEY (account, address)
 );
-CREATE INDEX IF NOT EXISTS login_failures_last ON login_failures(last_at);
+CREATE INDEX IF NOT EXISTS login_addresses_last ON login_addresses(last_ok);
 `
 
 /** A session unused for this long has ended; the member logs in again. */
 export const SESSION_IDLE_MS = 30 * 24 * 3600_000
+/** A session ends this long after its login, however much it is used. */
+export const SESSION_LONGEST_MS = 90 * 24 * 3600_000
 // A session's last use is written at most this often, not on every request.
 const TOUCH_EVERY_MS = 60_000
 
@@ -45,18 +54,19 @@ export function endSessions(db: Db, memberId: number): void {
 }
 
 /**
- * The member holding this token, or undefined; a frozen member has no live session, and a
- * session idle for SESSION_IDLE_MS has ended. A use keeps the session alive.
+ * The member holding this token, or undefined. A frozen member has no live session (and the
+ * freeze has ended it); a session idle for SESSION_IDLE_MS, or SESSION_LONGEST_MS after its
+ * login, has ended. A use keeps the session alive up to that.
  */
 export function memberByToken(db: Db, token: string, now: number = Date.now()): Member | undefined {
   const row = db
     .prepare(
-      'SELECT m.*, s.last_seen AS session_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ? AND m.frozen = 0',
+      'SELECT m.*, s.last_seen AS session_seen, s.created_at AS session_created FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?',
     )
-    .get(token) as (Member & { session_seen: number }) | undefined
+    .get(token) as (Member & { session_seen: number; session_created: number }) | undefined
   if (!row) return undefined
-  const { session_seen: seen, ...member } = row
-  if (now - seen >= SESSION_IDLE_MS) {
+  const { session_seen: seen, session_created: created, ...member } = row
+  if (member.frozen || now - seen >= SESSION_IDLE_MS || now - created >= SESSION_LONGEST_MS) {
     endSession(db, token)
     return undefined
   }
@@ -64,44 +74,54 @@ export function memberByToken(db: Db, token: string, now: number = Date.now()): 
   return member
 }
 
-// Wrong passwords in a row that cost nothing; each one after them doubles the wait before the
-// account takes another attempt, from half a minute up to an hour. A streak older than a day is
-// forgotten.
+// Wrong passwords in a row, counted per account and address, that cost nothing; each one after
+// them doubles the wait before that address may try the account again, from half a minute up to
+// an hour. A streak older than a day is forgotten. Other addresses' guesses never make the
+// owner's own address wait.
 export const FREE_FAILURES = 5
-const FIRST_WAIT_MS = 30_000
-const LONGEST_WAIT_MS = 3600_000
-const STREAK_KEPT_MS = 24 * 3600_000
-
-interface FailureRow {
-  streak: number
-  last_at: number
+export const LOGIN_STREAK: StreakPolicy = {
+  free: FREE_FAILURES,
+  firstWaitMs: 30_000,
+  longestWaitMs: 3600_000,
+  keptMs: 24 * 3600_000,
 }
+/** An address the account has logged in from stays its owner's this long after the last time. */
+export const KNOWN_ADDRESS_MS = 90 * 24 * 3600_000
 
-function waitAfter(streak: number): number {
-  return streak < FREE_FAILURES ? 0 : Math.min(FIRST_WAIT_MS * 2 ** (streak - FREE_FAILURES), LONGEST_WAIT_MS)
-}
+const loginKey = (account: string, address: string) => `login|${account}|${address}`
 
 /**
  * Starts a login attempt on an account (a member id, or the typed name of an unknown account,
- * so that both behave alike). Answers false while the account's wrong-password streak still
- * makes it wait. Otherwise the attempt counts as a failure until loginSucceeded clears it:
- * counting before the password is checked keeps parallel attempts from slipping past the streak.
+ * so that both behave alike) from an address. Answers false while the wrong-password streak of
+ * that account from that address still makes it wait. Otherwise the attempt counts as a failure
+ * until loginSucceeded clears it.
  */
-export function beginLoginAttempt(db: Db, account: string, now: number): boolean {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT streak, last_at FROM login_failures WHERE account = ?').get(account) as FailureRow | undefined
-    const streak = row && now - row.last_at < STREAK_KEPT_MS ? row.streak : 0
-    if (row && now - row.last_at < waitAfter(streak)) return false
-    // Forgotten streaks go, so that a flood of made-up names does not pile up rows.
-    db.prepare('DELETE FROM login_failures WHERE last_at <= ?').run(now - STREAK_KEPT_MS)
+export function beginLoginAttempt(db: Db, account: string, address: string, now: number): boolean {
+  return beginAttempt(db, loginKey(account, address), LOGIN_STREAK, now) === 0
+}
+
+/** The right password: the address's streak ends, and the address is the account's own from now on. */
+export function loginSucceeded(db: Db, account: string, address: string, now: number): void {
+  db.transaction(() => {
+    clearStreak(db, loginKey(account, address))
     db.prepare(
-      `INSERT INTO login_failures (account, streak, last_at) VALUES (?, ?, ?)
-       ON CONFLICT(account) DO UPDATE SET streak = excluded.streak, last_at = excluded.last_at`,
-    ).run(account, streak + 1, now)
-    return true
+      `INSERT INTO login_addresses (account, address, last_ok) VALUES (?, ?, ?)
+       ON CONFLICT(account, address) DO UPDATE SET last_ok = excluded.last_ok`,
+    ).run(account, address, now)
+    db.prepare('DELETE FROM login_addresses WHERE last_ok <= ?').run(now - KNOWN_ADDRESS_MS)
   })()
 }
 
-export function loginSucceeded(db: Db, account: string): void {
-  db.prepare('DELETE FROM login_failures WHERE account = ?').run(account)
+/** A password set anew with the phone's code: the address's wrong guesses of the old one no longer count. */
+export function forgetLoginGuesses(db: Db, account: string, address: string): void {
+  clearStreak(db, loginKey(account, address))
+}
+
+/** Whether the account has logged in from the address within KNOWN_ADDRESS_MS. */
+export function isKnownAddress(db: Db, account: string, address: string, now: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM login_addresses WHERE account = ? AND address = ? AND last_ok > ?')
+      .get(account, address, now - KNOWN_ADDRESS_MS) !== undefined
+  )
 }

@@ -17,6 +17,10 @@ export interface Limits {
   smsPerAddress: Limit
   /** Picture uploads from one address. */
   uploadPerAddress: Limit
+  /** SMS codes sent to one phone, from any address. */
+  smsPerPhone: Limit
+  /** Feedbacks one member sends. */
+  feedbackPerMember: Limit
 }
 
 const MINUTE = 60_000
@@ -28,6 +32,8 @@ export const DEFAULT_LIMITS: Limits = {
   loginPerAccount: { max: 10, windowMs: 15 * MINUTE },
   smsPerAddress: { max: 20, windowMs: 10 * MINUTE },
   uploadPerAddress: { max: 60, windowMs: 10 * MINUTE },
+  smsPerPhone: { max: 10, windowMs: 24 * 60 * MINUTE },
+  feedbackPerMember: { max: 5, windowMs: 60 * MINUTE },
 }
 
 const ENV_NAMES: Record<keyof Limits, string> = {
@@ -35,6 +41,8 @@ const ENV_NAMES: Record<keyof Limits, string> = {
   loginPerAccount: 'LIMIT_LOGIN_PER_ACCOUNT',
   smsPerAddress: 'LIMIT_SMS_PER_ADDRESS',
   uploadPerAddress: 'LIMIT_UPLOAD_PER_ADDRESS',
+  smsPerPhone: 'LIMIT_SMS_PER_PHONE',
+  feedbackPerMember: 'LIMIT_FEEDBACK_PER_MEMBER',
 }
 
 /**

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db, TableModule } from './db.ts'
 import { sessionsSchema } from './auth.ts'
+import { STREAKS_SCHEMA } from './streaks.ts'
 import { membersSchema, seedMembers } from './members.ts'
 import { userRoutes } from './routes/user.ts'
 import { smsRoutes, smsSchema } from './sms.ts'
 import { uploadRoutes } from './upload.ts'
+import { UPLOAD_USES_SCHEMA } from './pictures.ts'
 import { MARKET_ACTIONS_SCHEMA, TRADES_SCHEMA } from './trades.ts'
 import { seedTrades } from './trade-seed.ts'
 import { tradeRoutes } from './routes/trade.ts'
@@ -42,8 +44,10 @@ export interface ServerModule extends TableModule {
 export const MODULES: ServerModule[] = [
   { name: 'members', schema: membersSchema, seed: seedMembers, routes: userRoutes },
   { name: 'sessions', schema: sessionsSchema },
+  // Wrong login and pay passwords in a row.
+  { name: 'streaks', schema: STREAKS_SCHEMA },
   { name: 'sms', schema: smsSchema, routes: smsRoutes },
-  { name: 'upload', routes: uploadRoutes },
+  { name: 'upload', schema: UPLOAD_USES_SCHEMA, routes: uploadRoutes },
   {
     name: 'trades',
     schema: TRADES_SCHEMA + MARKET_ACTIONS_SCHEMA,

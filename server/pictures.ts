@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Db } from './db.ts'
 
 const DEFAULT_HOST = '127.0.0.1'
 const DEFAULT_PORT = '4780'
@@ -48,4 +49,34 @@ export function ownUpload(value: string, uploadDir: string, origin: string = pub
   const name = path.slice(UPLOAD_PATH.length)
   if (!UPLOAD_NAME.test(name) || !existsSync(join(uploadDir, name))) return null
   return path
+}
+
+/**
+ * Each upload backs one use (a recharge, a payment proof, an account picture, ...). The upload
+ * carries no session, so the first member to use a picture claims it; its name is a random id
+ * that only the uploader has been told, and once used it is refused to everyone.
+ */
+export const UPLOAD_USES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS upload_uses (
+  path      TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  used_at   INTEGER NOT NULL
+);
+`
+
+/** ownUpload, and not used yet: the `src` path to store, or null. */
+export function freshUpload(db: Db, value: string, uploadDir: string, origin: string = publicOrigin()): string | null {
+  const path = ownUpload(value, uploadDir, origin)
+  return path !== null && !db.prepare('SELECT 1 FROM upload_uses WHERE path = ?').get(path) ? path : null
+}
+
+/**
+ * Marks a path from freshUpload as used by the member; false when another request used it
+ * meanwhile. Call it in the transaction that stores the path, so that a refused form keeps the
+ * upload usable.
+ */
+export function claimUpload(db: Db, path: string, memberId: number, nowSec: number): boolean {
+  return (
+    db.prepare('INSERT OR IGNORE INTO upload_uses (path, member_id, used_at) VALUES (?, ?, ?)').run(path, memberId, nowSec).changes === 1
+  )
 }

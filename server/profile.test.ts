@@ -56,6 +56,14 @@ describe('payment accounts', () => {
     ...over,
   })
 
+  it('takes an upload as one account’s picture only', async () => {
+    const picture = uploaded()
+    expect(await call('/user/bindalipay.html', alipay({ image_url: picture }))).toMatchObject({ code: '0000' })
+    expect(await call('/user/bindalipay.html', alipay({ type: '2', name: 'wx_me', image_url: origin + picture }))).toEqual(
+      refused('请上传收款二维码'),
+    )
+  })
+
   it('binds each kind once without a code and shows what is bound', async () => {
     expect((await call('/user/safetylist.html')).data).toEqual({ alipay: 0, wechat: 0, bank: 0 })
     const picture = uploaded()
@@ -188,7 +196,10 @@ describe('real-name verification', () => {
     ['a malformed card number', { idcard: '11010519491231002' }, '请输入正确的身份证号'],
     ['no back picture', { othesimage: '' }, '请上传身份证正反面照片'],
     ['a front picture from elsewhere', { posimage: 'https://elsewhere.test/a.png' }, '请上传身份证正反面照片'],
-  ])('refuses %s', async (_label, over, message) => {
+    ['one picture for both sides', { posimage: 'same', othesimage: 'same' }, '请上传身份证正反面照片'],
+  ])('refuses %s', async (_label, given, message) => {
+    const picture = uploaded()
+    const over = Object.fromEntries(Object.entries(given).map(([k, v]) => [k, v === 'same' ? picture : v]))
     expect(await call('/user/auth.html', form(over))).toEqual(refused(message))
     expect(isReal()).toBe('0')
   })

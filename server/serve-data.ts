@@ -112,3 +112,9 @@ export function seedServe(db: Db, now: number = Date.now()): void {
     )
   }
 }
+
+/** How many feedbacks the member has sent since `sinceSec` (Unix seconds). */
+export function feedbackSince(db: Db, memberId: number, sinceSec: number): number {
+  return (db.prepare('SELECT count(*) AS n FROM feedback WHERE member_id = ? AND created_at > ?').get(memberId, sinceSec) as { n: number })
+    .n
+}

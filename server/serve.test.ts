@@ -116,7 +116,8 @@ describe('feedback', () => {
   beforeEach(() => {
     shot = storedUpload(s.uploadDir)
   })
-  const form = (over: object = {}) => ({ title: '无法上传', content: '上传时提示失败', image_url: shot, ...over })
+  // Each feedback with a picture of its own: an upload backs one use.
+  const form = (over: object = {}) => ({ title: '无法上传', content: '上传时提示失败', image_url: storedUpload(s.uploadDir), ...over })
   const stored = () =>
     s.db.prepare('SELECT member_id, title, content, image FROM feedback WHERE member_id IN (?, ?) ORDER BY id').all(me, other)
 
@@ -136,24 +137,42 @@ describe('feedback', () => {
     expect(stored()).toEqual([])
   })
 
-  it('takes the upload by its path or by the full address it was given out under', async () => {
-    await as(me, '/article/feedback.html', form())
-    await as(me, '/article/feedback.html', form({ image_url: origin + shot }))
+  it('takes the upload by its path or by the full address it was given out under, once', async () => {
+    const second = storedUpload(s.uploadDir)
+    await as(me, '/article/feedback.html', form({ image_url: shot }))
+    await as(me, '/article/feedback.html', form({ image_url: origin + second }))
     expect(stored()).toEqual([
       { member_id: me, title: '无法上传', content: '上传时提示失败', image: shot },
-      { member_id: me, title: '无法上传', content: '上传时提示失败', image: shot },
+      { member_id: me, title: '无法上传', content: '上传时提示失败', image: second },
     ])
+    for (const [who, image] of [
+      [me, shot],
+      [other, origin + second],
+    ] as const) {
+      expect(await as(who, '/article/feedback.html', form({ image_url: image }))).toMatchObject({ message: '请上传图片' })
+    }
+    expect(stored()).toHaveLength(2)
+  })
+
+  it('takes five feedbacks an hour from a member, and more from another member or later', async () => {
+    for (let i = 0; i < 5; i++) expect(await as(me, '/article/feedback.html', form())).toMatchObject({ code: '0000' })
+    expect(await as(me, '/article/feedback.html', form())).toEqual({ code: '0002', message: '操作过于频繁，请稍后再试', data: {} })
+    expect(await as(other, '/article/feedback.html', form())).toMatchObject({ code: '0000' })
+    s.advance(3600_000)
+    expect(await as(me, '/article/feedback.html', form())).toMatchObject({ code: '0000' })
+    expect(stored()).toHaveLength(7)
   })
 
   it('stores a one-character description and a long title as sent', async () => {
     const reply = await as(me, '/article/feedback.html', form({ title: '题'.repeat(100), content: '短' }))
     expect(reply).toMatchObject({ code: '0000', message: '提交成功，我们会尽快回复' })
-    expect(stored()).toEqual([{ member_id: me, title: '题'.repeat(100), content: '短', image: shot }])
+    expect(stored()).toEqual([{ member_id: me, title: '题'.repeat(100), content: '短', image: expect.stringMatching(/^\/uploads\//) }])
   })
 
   it('lists and shows a member’s own feedback only, newest first, the reply empty until answered', async () => {
+    // a quarter of an hour apart, within the members' rate
     for (let i = 1; i <= 11; i++) {
-      s.advance(1000)
+      s.advance(900_000)
       await as(me, '/article/feedback.html', form({ title: `问题${i}` }))
     }
     await as(other, '/article/feedback.html', form({ title: '别人的问题' }))
@@ -164,7 +183,7 @@ describe('feedback', () => {
       id: expect.any(Number),
       problem: '问题11',
       content: '上传时提示失败',
-      created_at: dateTimeText(t0 + 11),
+      created_at: dateTimeText(t0 + 11 * 900),
     })
     expect(rowsOf(await as(me, '/article/feedlist.html', { page: 2 })).data.map((r) => r.problem)).toEqual(['问题1'])
 
@@ -172,8 +191,8 @@ describe('feedback', () => {
     expect((await as(me, '/article/feedetail.html', { id: newest })).data).toEqual({
       problem: '问题11',
       content: '上传时提示失败',
-      picture: origin + shot,
-      created_at: dateTimeText(t0 + 11),
+      picture: expect.stringMatching(new RegExp(`^${origin}/uploads/`)),
+      created_at: dateTimeText(t0 + 11 * 900),
       adminname: '',
       replay: '',
       replayd_at: '',

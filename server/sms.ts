@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db.ts'
-import { limiter, TOO_MANY } from './limits.ts'
+import { limiter, TOO_MANY, type Limit } from './limits.ts'
 import { isPhone, memberByPhone } from './members.ts'
 import { err, ok, post } from './reply.ts'
 
@@ -13,29 +13,37 @@ function secondsSetting(name: string, fallback: number): number {
   const value = Number(process.env[name])
   return process.env[name] !== undefined && Number.isInteger(value) && value > 0 ? value : fallback
 }
-// A wrong guess counts against the code; after this many the code is void,
-// so six digits cannot be walked through within the five minutes.
+// Wrong guesses count per phone and address together, so that nobody else's guesses cost the
+// phone's holder anything. From one address, five wrong guesses void the code for that address,
+// so six digits cannot be walked through within the five minutes; and twenty a day void every
+// code for it, since a fresh code every minute would otherwise buy five more guesses each time.
 export const SMS_MAX_TRIES = 5
-// Wrong guesses a phone may make in a day, over all its codes: a fresh code every minute would
-// otherwise buy five more guesses each time.
 export const SMS_MAX_WRONG_PER_DAY = 20
 const DAY_MS = 24 * 3600_000
 
-// One row per phone: a new code replaces the previous one.
+// One code per phone: a new code replaces the previous one.
 export const smsSchema = `
 CREATE TABLE IF NOT EXISTS sms_codes (
   phone     TEXT PRIMARY KEY,
   code      TEXT NOT NULL,
   issued_at INTEGER NOT NULL,
-  used      INTEGER NOT NULL DEFAULT 0,
-  tries     INTEGER NOT NULL DEFAULT 0
+  used      INTEGER NOT NULL DEFAULT 0
 );
-CREATE TABLE IF NOT EXISTS sms_wrong_guesses (
+CREATE TABLE IF NOT EXISTS sms_guesses (
+  phone          TEXT NOT NULL,
+  address        TEXT NOT NULL,
+  day            INTEGER NOT NULL,
+  wrong_today    INTEGER NOT NULL,
+  code_issued_at INTEGER NOT NULL,
+  wrong_on_code  INTEGER NOT NULL,
+  PRIMARY KEY (phone, address)
+);
+CREATE INDEX IF NOT EXISTS sms_guesses_day ON sms_guesses(day);
+CREATE TABLE IF NOT EXISTS sms_sends (
   phone TEXT NOT NULL,
-  day   INTEGER NOT NULL,
-  count INTEGER NOT NULL,
-  PRIMARY KEY (phone, day)
+  at    INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sms_sends_phone ON sms_sends(phone, at);
 `
 
 interface SmsRow {
@@ -43,50 +51,75 @@ interface SmsRow {
   code: string
   issued_at: number
   used: 0 | 1
-  tries: number
 }
 
-/** Issues a fresh code for the phone, or null while the previous one is younger than the interval. */
-export function issueCode(db: Db, phone: string, now: number): string | null {
-  const last = db.prepare('SELECT issued_at FROM sms_codes WHERE phone = ?').get(phone) as Pick<SmsRow, 'issued_at'> | undefined
-  if (last && now - last.issued_at < SMS_INTERVAL_MS) return null
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare(
-    `INSERT INTO sms_codes (phone, code, issued_at, used, tries) VALUES (?, ?, ?, 0, 0)
-     ON CONFLICT(phone) DO UPDATE SET code = excluded.code, issued_at = excluded.issued_at, used = 0, tries = 0`,
-  ).run(phone, code, now)
-  return code
+interface GuessRow {
+  day: number
+  wrong_today: number
+  code_issued_at: number
+  wrong_on_code: number
 }
 
-function wrongToday(db: Db, phone: string, now: number): number {
-  const row = db.prepare('SELECT count FROM sms_wrong_guesses WHERE phone = ? AND day = ?').get(phone, Math.floor(now / DAY_MS)) as
-    { count: number } | undefined
-  return row?.count ?? 0
-}
+export const SEND_TOO_SOON = '验证码发送过于频繁，请稍后再试'
+export const SEND_CAP_REACHED = '该手机号今日获取验证码次数已达上限，请明天再试'
 
-function countWrongGuess(db: Db, phone: string, now: number): void {
-  const day = Math.floor(now / DAY_MS)
-  db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1, used = (tries + 1 >= ?) WHERE phone = ?').run(SMS_MAX_TRIES, phone)
+/**
+ * Issues a fresh code for the phone, or answers why not: the previous one is younger than the
+ * interval, or the phone has had `cap.max` codes within `cap.windowMs` (from any address).
+ */
+export function issueCode(db: Db, phone: string, now: number, cap: Limit): { code: string } | { refusal: string } {
+  return db.transaction(() => {
+    const last = db.prepare('SELECT issued_at FROM sms_codes WHERE phone = ?').get(phone) as Pick<SmsRow, 'issued_at'> | undefined
+    if (last && now - last.issued_at < SMS_INTERVAL_MS) return { refusal: SEND_TOO_SOON }
+    db.prepare('DELETE FROM sms_sends WHERE at <= ?').run(now - cap.windowMs)
+    const { n } = db.prepare('SELECT count(*) AS n FROM sms_sends WHERE phone = ?').get(phone) as { n: number }
+    if (n >= cap.max) return { refusal: SEND_CAP_REACHED }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare(
-      `INSERT INTO sms_wrong_guesses (phone, day, count) VALUES (?, ?, 1)
-       ON CONFLICT(phone, day) DO UPDATE SET count = count + 1`,
-    ).run(phone, day)
-    db.prepare('DELETE FROM sms_wrong_guesses WHERE day < ?').run(day - 1)
+      `INSERT INTO sms_codes (phone, code, issued_at, used) VALUES (?, ?, ?, 0)
+       ON CONFLICT(phone) DO UPDATE SET code = excluded.code, issued_at = excluded.issued_at, used = 0`,
+    ).run(phone, code, now)
+    db.prepare('INSERT INTO sms_sends (phone, at) VALUES (?, ?)').run(phone, now)
+    return { code }
+  })()
+}
+
+/** The address's wrong guesses on the phone: today's, and those on the code issued at `issuedAt`. */
+function guessesOf(db: Db, phone: string, address: string, issuedAt: number, now: number) {
+  const row = db.prepare('SELECT * FROM sms_guesses WHERE phone = ? AND address = ?').get(phone, address) as GuessRow | undefined
+  const day = Math.floor(now / DAY_MS)
+  return {
+    today: row && row.day === day ? row.wrong_today : 0,
+    onCode: row && row.code_issued_at === issuedAt ? row.wrong_on_code : 0,
+    day,
+  }
+}
+
+function countWrongGuess(db: Db, phone: string, address: string, issuedAt: number, now: number): void {
+  const { today, onCode, day } = guessesOf(db, phone, address, issuedAt, now)
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO sms_guesses (phone, address, day, wrong_today, code_issued_at, wrong_on_code) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(phone, address) DO UPDATE SET day = excluded.day, wrong_today = excluded.wrong_today,
+         code_issued_at = excluded.code_issued_at, wrong_on_code = excluded.wrong_on_code`,
+    ).run(phone, address, day, today + 1, issuedAt, onCode + 1)
+    db.prepare('DELETE FROM sms_guesses WHERE day < ?').run(day - 1)
   })()
 }
 
 /**
  * Whether `code` is the unused, unexpired code last issued for the phone, without using it up.
- * A wrong guess counts against the code and against the phone's guesses for the day; once
- * either runs out, even the right code is refused.
+ * A wrong guess counts against the code and against the day, for the phone from this address
+ * (the request's, see limits.ts addressOf); once either runs out, even the right code is
+ * refused from that address, while the phone's holder elsewhere is not held up.
  */
-export function checkCode(db: Db, phone: string, code: string, now: number): boolean {
+export function checkCode(db: Db, phone: string, code: string, now: number, address: string): boolean {
   const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined
   if (!row || row.used || now - row.issued_at >= SMS_VALID_MS) return false
-  if (wrongToday(db, phone, now) >= SMS_MAX_WRONG_PER_DAY) return false
+  const guesses = guessesOf(db, phone, address, row.issued_at, now)
+  if (guesses.today >= SMS_MAX_WRONG_PER_DAY || guesses.onCode >= SMS_MAX_TRIES) return false
   if (row.code !== code.trim()) {
-    countWrongGuess(db, phone, now)
+    countWrongGuess(db, phone, address, row.issued_at, now)
     return false
   }
   return true
@@ -96,8 +129,8 @@ export function checkCode(db: Db, phone: string, code: string, now: number): boo
  * Checks the code last issued for the phone (see checkCode) and uses it up. Call it after the
  * request's other checks pass, so a refused form does not cost the member their code.
  */
-export function consumeCode(db: Db, phone: string, code: string, now: number): boolean {
-  if (!checkCode(db, phone, code, now)) return false
+export function consumeCode(db: Db, phone: string, code: string, now: number, address: string): boolean {
+  if (!checkCode(db, phone, code, now, address)) return false
   db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
   return true
 }
@@ -114,10 +147,10 @@ export function smsRoutes(app: FastifyInstance): void {
     // A frozen member may not recover or change anything. The answer is the usual one, so that
     // it does not tell anyone which numbers belong to frozen accounts.
     if (memberByPhone(db, phone)?.frozen) return ok({}, SMS_SENT)
-    const code = issueCode(db, phone, now)
-    if (!code) return err('验证码发送过于频繁，请稍后再试')
+    const issued = issueCode(db, phone, now, app.deps.limits.smsPerPhone)
+    if ('refusal' in issued) return err(issued.refusal)
     // There is no SMS gateway behind this server: the code goes to its log only.
-    log(`[sms] ${phone} 验证码 ${code}`)
+    log(`[sms] ${phone} 验证码 ${issued.code}`)
     return ok({}, SMS_SENT)
   })
 }

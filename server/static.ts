@@ -1,12 +1,21 @@
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /**
  * A file the build names by its content hash (`assets/login-D3xq_9aB.js`, or its compressed copy
  * `….js.br`): it never changes under that name.
  */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/
+
+/**
+ * Headers of a served picture (uploads, the server's own SVGs): opened on its own, an SVG could
+ * run script or load anything; these keep it a picture, of the type its name gives.
+ */
+export function pictureHeaders(reply: FastifyReply): void {
+  reply.header('content-security-policy', "default-src 'none'")
+  reply.header('x-content-type-options', 'nosniff')
+}
 
 /** Cache headers for one file of the built client. */
 export function cacheControl(path: string): string {

@@ -88,6 +88,7 @@ export function makeServer(extraModules: ServerModule[] = [], options: Pick<AppO
     advance(ms: number) {
       clock += ms
     },
+    now: () => clock,
     async close() {
       await app.close()
       db.close()

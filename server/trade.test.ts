@@ -321,12 +321,42 @@ describe('orders', () => {
       expect(status(id)).toBe(st)
     })
 
-    it('takes a new payment under an open appeal, keeping the earlier proof when none is sent, and closes the appeal', async () => {
-      const id = trade({ status: 4, endAt: t0 - 3600, imageUrl: '/uploads/first.png' })
+    it('takes a new proof under an open appeal, or the earlier one again, and leaves the trade under the appeal', async () => {
+      const first = storedUpload(s.uploadDir)
+      const id = trade({ status: 4, endAt: t0 - 3600, imageUrl: first })
       const appeal = openAppeal(id)
+      s.advance(60_000)
       expect(await adopoperate(buyer, { tradeid: id })).toMatchObject({ code: '0000' })
-      expect(tradeById(s.db, id)).toMatchObject({ status: 2, image_url: '/uploads/first.png' })
-      expect(s.db.prepare('SELECT closed_at FROM appeals WHERE id = ?').get(appeal)).toEqual({ closed_at: t0 })
+      expect(await adopoperate(buyer, { tradeid: id, image_url: origin + first })).toMatchObject({ code: '0000' })
+      const second = storedUpload(s.uploadDir)
+      expect(await adopoperate(buyer, { tradeid: id, image_url: second })).toMatchObject({ code: '0000' })
+      expect(tradeById(s.db, id)).toMatchObject({ status: 4, image_url: second, pay_at: t0 + 60 })
+      expect(s.db.prepare('SELECT closed_at FROM appeals WHERE id = ?').get(appeal)).toEqual({ closed_at: null })
+      // the seller settles it by confirming
+      expect(await tradepay(seller, id)).toMatchObject({ code: '0000' })
+      expect(s.db.prepare('SELECT closed_at FROM appeals WHERE id = ?').get(appeal)).toEqual({ closed_at: t0 + 60 })
+    })
+
+    it('takes an upload as the proof of one payment only, and never a picture someone else has used', async () => {
+      const proof = storedUpload(s.uploadDir)
+      const [a, b] = [trade(), trade()]
+      expect(await adopoperate(buyer, { tradeid: a, image_url: proof })).toMatchObject({ code: '0000' })
+      expect(await adopoperate(buyer, { tradeid: b, image_url: origin + proof })).toEqual(refused('请上传付款凭证'))
+      // the seller's payment code, shown to the buyer in the order, is no proof
+      const code = storedUpload(s.uploadDir)
+      expect(await as(seller, '/user/bindalipay.html', { type: 1, name: 'seller@pay', NRAname: '卖家', image_url: code })).toMatchObject({
+        code: '0000',
+      })
+      expect(await adopoperate(buyer, { tradeid: b, image_url: origin + code })).toEqual(refused('请上传付款凭证'))
+      // two payments sent at once with one picture: one is taken
+      const shared = storedUpload(s.uploadDir)
+      const c = trade()
+      const replies = await Promise.all([
+        adopoperate(buyer, { tradeid: b, image_url: shared }),
+        adopoperate(buyer, { tradeid: c, image_url: shared }),
+      ])
+      expect(replies.map((r) => r.code).sort()).toEqual(['0000', '0002'])
+      expect([status(b), status(c)].sort()).toEqual([1, 2])
     })
   })
 
@@ -477,6 +507,34 @@ describe('orders', () => {
       const id = trade({ status: st })
       expect(await transappeal(who(), { appealid: '-1', tradeid: id, content: '未收到付款', ...body })).toEqual(refused(message))
       expect(appeals(id)).toEqual([])
+    })
+
+    it('refuses a confirmation that an appeal overtook while its pay password was checked', async () => {
+      const id = trade({ status: 2 })
+      const [confirmed, appealed] = await Promise.all([
+        tradepay(seller, id),
+        transappeal(seller, { appealid: '-1', tradeid: String(id), content: '未收到付款' }),
+      ])
+      expect(appealed).toMatchObject({ code: '0000' })
+      expect(confirmed).toEqual(refused('订单状态已变化，请刷新后重试'))
+      expect(status(id)).toBe(4)
+      expect(appeals(id)).toEqual([expect.objectContaining({ closed_at: null })])
+      expect(heldPets(buyer)).toEqual([])
+      // once the appeal stands, confirming settles it
+      expect(await tradepay(seller, id)).toMatchObject({ code: '0000' })
+    })
+
+    it('refuses a reply to an appeal that has ended', async () => {
+      const id = trade({ status: 4 })
+      const appeal = openAppeal(id)
+      expect(await tradepay(seller, id)).toMatchObject({ code: '0000' })
+      for (const [who, url] of [
+        [buyer, '/trade/appealfeed.html'],
+        [seller, '/trade/transappeal.html'],
+      ] as const) {
+        expect(await as(who, url, { appealid: appeal, tradeid: id, content: '补充说明' })).toEqual(refused('该申诉已结束，无法回复'))
+      }
+      expect(s.db.prepare('SELECT count(*) AS n FROM appeal_replies WHERE appeal_id = ?').get(appeal)).toEqual({ n: 0 })
     })
 
     it('takes replies within the appeal from either side, ids as text', async () => {

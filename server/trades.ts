@@ -169,3 +169,17 @@ export function moveTrade(
     return true
   })()
 }
+
+/**
+ * A new proof from the buyer on a trade under appeal: the proof and the payment time change, the
+ * trade and its appeal stay as they are. False when that appeal is no longer open.
+ */
+export function setProofUnderAppeal(db: Db, id: number, appealId: number, imageUrl: string, nowSec: number): boolean {
+  const info = db
+    .prepare(
+      `UPDATE trades SET image_url = ?, pay_at = ?
+        WHERE id = ? AND status = 4 AND EXISTS (SELECT 1 FROM appeals WHERE id = ? AND trade_id = trades.id AND closed_at IS NULL)`,
+    )
+    .run(imageUrl, nowSec, id, appealId)
+  return info.changes === 1
+}

@@ -69,8 +69,18 @@ describe('picture upload', () => {
     const served = await s.app.inject({ method: 'GET', url: src })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['an upload', 'upload'],
+    ['a picture of the server’s own', '/static/pets/cat.svg'],
+  ])('serves %s as a picture only: no script, nothing loaded, no other type guessed', async (_label, which) => {
+    const url = which === 'upload' ? (await upload([picture(PNG)])).data.src : which
+    const served = await s.app.inject({ method: 'GET', url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'")
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('names the file by its bytes, not by the name or type the client claims', async () => {
@@ -141,6 +151,8 @@ describe('uploads and what is served', () => {
     const insert = s.db.prepare('INSERT INTO probe_pictures (pic, note) VALUES (?, ?)')
     insert.run(`/uploads/${kept}`, null)
     insert.run(null, `http://127.0.0.1:4780/uploads/${byAddress}`)
+    // a use recorded once does not keep a picture its form has replaced since
+    s.db.prepare('INSERT INTO upload_uses (path, member_id, used_at) VALUES (?, 1, 0)').run(`/uploads/${dropped}`)
     const hourAgo = (Date.now() - UNCLAIMED_MS - 1000) / 1000
     for (const name of [kept, byAddress, dropped]) utimesSync(join(s.uploadDir, name!), hourAgo, hourAgo)
     writeFileSync(join(s.uploadDir, 'left-over.part'), 'x')

@@ -93,7 +93,10 @@ export function uploadRoutes(app: FastifyInstance): void {
 
 /** Every text column of every table: where a stored picture may be named. */
 function textColumns(db: Db): [table: string, column: string][] {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  // upload_uses only remembers what was used once; a picture a form has replaced since is not kept for it.
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'upload_uses'")
+    .all() as { name: string }[]
   return tables.flatMap(({ name }) =>
     (db.prepare('SELECT name, type FROM pragma_table_info(?)').all(name) as { name: string; type: string }[])
       .filter((c) => c.type === '' || /CHAR|CLOB|TEXT/i.test(c.type))

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb } from './db.ts'
 import { DEMO_LOGINS } from './members.ts'
 import { MODULES } from './modules.ts'
-import { SESSION_IDLE_MS } from './auth.ts'
+import { SESSION_IDLE_MS, SESSION_LONGEST_MS } from './auth.ts'
 import { DEFAULT_LIMITS, type Limits } from './limits.ts'
 import { issueCode } from './sms.ts'
 import { makeServer, START, type TestServer } from './test-kit.ts'
@@ -269,40 +269,76 @@ describe('login attempts', () => {
     for (let i = 0; i < 6; i++) expect((await loginFrom('10.0.0.1', 'demo', 'demo123')).code).toBe('0000')
   })
 
-  it('counts failed logins per account, by name and by phone (text or number) alike, from any address', async () => {
+  it('counts failed logins per account, by name and by phone (text or number) alike, from addresses it never logged in from', async () => {
     tight({ loginPerAccount: limit(3) })
+    expect(await loginFrom('10.0.0.9', 'demo', 'demo123')).toMatchObject({ code: '0000' })
     await loginFrom('10.0.0.1', 'demo', 'nope')
     await loginFrom('10.0.0.2', 'DEMO', 'nope')
     await loginFrom('10.0.0.3', 13800000001, 'nope')
     expect(await loginFrom('10.0.0.4', 'demo', 'demo123')).toMatchObject({ message: TOO_MANY })
     expect(await loginFrom('10.0.0.4', 'seller', 'seller123')).toMatchObject({ code: '0000' })
+    // the owner's own address is not held up by the others' guesses
+    expect(await loginFrom('10.0.0.9', 'demo', 'demo123')).toMatchObject({ code: '0000' })
   })
 
-  it('makes an account wait after five wrong passwords in a row, twice as long after each further one', async () => {
+  it('makes an address wait after five wrong passwords in a row on an account, twice as long after each further one', async () => {
     tight({ loginPerAccount: limit(100) })
-    const at = (i: number) => `10.0.1.${i}`
-    for (let i = 0; i < 5; i++) expect(await loginFrom(at(i), 'demo', 'nope')).toMatchObject({ message: '账号或密码错误' })
-    expect(await loginFrom(at(5), '13800000001', 'demo123')).toEqual({ code: '0002', message: LOCKED, data: {} })
+    const here = '10.0.1.1'
+    for (let i = 0; i < 5; i++) expect(await loginFrom(here, 'demo', 'nope')).toMatchObject({ message: '账号或密码错误' })
+    expect(await loginFrom(here, '13800000001', 'demo123')).toEqual({ code: '0002', message: LOCKED, data: {} })
+    // another address is not made to wait, and other accounts from this address neither
+    expect(await loginFrom('10.0.1.2', 'demo', 'demo123')).toMatchObject({ code: '0000' })
+    expect(await loginFrom(here, 'seller', 'seller123')).toMatchObject({ code: '0000' })
     s.advance(30_000)
-    expect(await loginFrom(at(6), 'demo', 'nope')).toMatchObject({ message: '账号或密码错误' })
+    expect(await loginFrom(here, 'demo', 'nope')).toMatchObject({ message: '账号或密码错误' })
     s.advance(59_999)
-    expect(await loginFrom(at(7), 'demo', 'demo123')).toMatchObject({ message: LOCKED })
+    expect(await loginFrom(here, 'demo', 'demo123')).toMatchObject({ message: LOCKED })
     s.advance(1)
-    expect(await loginFrom(at(8), 'demo', 'demo123')).toMatchObject({ code: '0000' })
+    expect(await loginFrom(here, 'demo', 'demo123')).toMatchObject({ code: '0000' })
     // the right password ends the streak
-    for (let i = 0; i < 5; i++) expect(await loginFrom(at(9), 'demo', 'nope')).toMatchObject({ message: '账号或密码错误' })
+    for (let i = 0; i < 5; i++) expect(await loginFrom(here, 'demo', 'nope')).toMatchObject({ message: '账号或密码错误' })
+  })
+
+  it('lets the owner in from their own address, 20 of 20, through a stream of wrong passwords from rotating addresses', async () => {
+    expect(await loginFrom('10.0.6.1', 'seller', 'seller123')).toMatchObject({ code: '0000' })
+    let accepted = 0
+    for (let i = 0; i < 20; i++) {
+      for (let k = 0; k < 10; k++) await loginFrom(`10.1.${i}.${k}`, 'seller', 'nope')
+      s.advance(1000)
+      if ((await loginFrom('10.0.6.1', 'seller', 'seller123')).code === '0000') accepted++
+    }
+    expect(accepted).toBe(20)
+    // while the guessers are held to the account's count
+    expect(await loginFrom('10.2.0.1', 'seller', 'seller123')).toMatchObject({ message: TOO_MANY })
+  })
+
+  it('lets the phone’s holder in at once with a password recovered from the address that was made to wait', async () => {
+    const here = '10.0.1.3'
+    for (let i = 0; i < 6; i++) await loginFrom(here, 'demo', 'forgotten')
+    expect(await loginFrom(here, 'demo', 'demo123')).toMatchObject({ message: LOCKED })
+    const code = await s.smsCode('13800000001')
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/forgetpassword.html',
+      remoteAddress: here,
+      payload: { username: '13800000001', code, newpassword: 'fresh123', repassword: 'fresh123' },
+    })
+    expect(res.json()).toMatchObject({ code: '0000' })
+    expect(await loginFrom(here, 'demo', 'fresh123')).toMatchObject({ code: '0000' })
   })
 
   it('treats an unknown account like a known one, so the wait tells nothing', async () => {
-    for (let i = 0; i < 5; i++) await loginFrom(`10.0.2.${i}`, 'ghost', 'nope')
-    expect(await loginFrom('10.0.2.9', 'ghost', 'nope')).toMatchObject({ message: LOCKED })
+    for (let i = 0; i < 5; i++) await loginFrom('10.0.2.1', 'ghost', 'nope')
+    expect(await loginFrom('10.0.2.1', 'ghost', 'nope')).toMatchObject({ message: LOCKED })
+    for (let i = 0; i < 5; i++) await loginFrom('10.0.2.2', 'demo', 'nope')
+    expect(await loginFrom('10.0.2.2', 'demo', 'nope')).toMatchObject({ message: LOCKED })
   })
 
   it('stops a flood of wrong passwords: fifty at once get five checked, then the right one waits', async () => {
     const replies = await Promise.all(Array.from({ length: 50 }, () => loginFrom('10.0.3.1', 'demo', 'nope')))
     expect(replies.filter((r) => r.message === '账号或密码错误')).toHaveLength(5)
     expect(replies.every((r) => r.code === '0002')).toBe(true)
-    expect([LOCKED, TOO_MANY]).toContain((await loginFrom('10.0.3.2', 'demo', 'demo123')).message)
+    expect([LOCKED, TOO_MANY]).toContain((await loginFrom('10.0.3.1', 'demo', 'demo123')).message)
   })
 
   it('stops a flood over many accounts at the address limit', async () => {
@@ -323,6 +359,28 @@ describe('sessions', () => {
     expect(await personal(token)).toMatchObject({ code: '1111', message: '登录已失效，请重新登录' })
     s.advance(-SESSION_IDLE_MS)
     expect(await personal(token)).toMatchObject({ code: '1111' })
+  })
+})
+
+describe('session ends', () => {
+  it('come 90 days after the login, however much the session is used', async () => {
+    const token = await s.login('demo', 'demo123')
+    for (let day = 0; day < 89; day++) {
+      s.advance(24 * 3600_000)
+      expect(await personal(token)).toMatchObject({ code: '0000' })
+    }
+    s.advance(SESSION_LONGEST_MS - 89 * 24 * 3600_000 - 1)
+    expect(await personal(token)).toMatchObject({ code: '0000' })
+    s.advance(1)
+    expect(await personal(token)).toMatchObject({ code: '1111' })
+  })
+
+  it('come with a freeze, for good: an unfreeze brings no old session back', async () => {
+    const token = await s.login('demo', 'demo123')
+    s.db.prepare("UPDATE members SET frozen = 1 WHERE username = 'demo'").run()
+    s.db.prepare("UPDATE members SET frozen = 0 WHERE username = 'demo'").run()
+    expect(await personal(token)).toMatchObject({ code: '1111' })
+    await expect(s.login('demo', 'demo123')).resolves.toEqual(expect.any(String))
   })
 })
 
@@ -387,7 +445,7 @@ describe('what the account forms tell a stranger', () => {
   })
 
   it('lets a frozen member not reset the password, even with a code', async () => {
-    const code = issueCode(s.db, '13800000009', START)!
+    const code = (issueCode(s.db, '13800000009', START, DEFAULT_LIMITS.smsPerPhone) as { code: string }).code
     expect(await forget({ username: '13800000009', code })).toEqual({ code: '0002', message: FROZEN, data: {} })
     expect(await s.call('/api/loginapi.html', { username: 'frozen', password: 'frozen123' })).toMatchObject({ code: '0001' })
   })

@@ -170,6 +170,19 @@ describe('bamboo recharge', () => {
     expect(balancesOutOfStep(s.db)).toEqual([])
   })
 
+  it('takes one upload as the proof of one recharge only, also when two are sent at once', async () => {
+    const proof = storedUpload()
+    expect(await recharge({ payimage: proof })).toMatchObject({ code: '0000' })
+    const before = (await records()).length
+    for (const payimage of [proof, `http://127.0.0.1:4780${proof}`]) {
+      expect(await recharge({ payimage })).toEqual({ code: '0002', message: WALLET_MESSAGES.badPayimage, data: {} })
+    }
+    const shared = storedUpload()
+    const replies = await Promise.all([recharge({ payimage: shared }), recharge({ payimage: shared })])
+    expect(replies.map((r) => r.code).sort()).toEqual(['0000', '0002'])
+    expect((await records()).length).toBe(before + 1)
+  })
+
   it('the full address the upload gave out is accepted as the proof too', async () => {
     expect(await recharge({ payimage: `http://127.0.0.1:4780${storedUpload()}` })).toMatchObject({ code: '0000' })
   })

@@ -70,7 +70,7 @@ export function assetRoutes(app: FastifyInstance): void {
       if (cents < toCents(Number(pet.price_min))) return err(ASSET_MESSAGES.belowLevel(pet.price_min))
       const at = unixSeconds(now)
       if (soldToday(db, member.id, dayStart(at))) return err(ASSET_MESSAGES.once)
-      const refusal = await payPassRefusal(db, member.id, text('paypass'))
+      const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
       if (refusal) return refusal
       // The day is checked again inside the transaction: two sales sent together must not both pass.
       const refused = db.transaction((): string | null => {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { pictureHeaders } from '../static.ts'
 import type { Db } from '../db.ts'
 import { addEntry, balanceCents } from '../ledger.ts'
 import { memberById, memberByName, money, type Member } from '../members.ts'
@@ -226,7 +227,7 @@ function recordAction(
 }
 
 export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = scheduleConfig(), notice: string | null = marketNotice()): void {
-  app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: STATIC_PREFIX, decorateReply: false })
+  app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: STATIC_PREFIX, decorateReply: false, setHeaders: pictureHeaders })
 
   // The notice comes with the first market load of a session, not with every reload. One session
   // per member at a time: what is kept is the member's session last shown it, by a hash of its token.

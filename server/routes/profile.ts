@@ -4,8 +4,10 @@ import { endSessions } from '../auth.ts'
 import type { Db } from '../db.ts'
 import type { Member } from '../members.ts'
 import { hashPasswordAsync } from '../passwords.ts'
-import { ownUpload, pictureUrl, publicOrigin } from '../pictures.ts'
+import { forgetPayPassGuesses } from '../paypass.ts'
+import { claimUpload, freshUpload, pictureUrl, publicOrigin } from '../pictures.ts'
 import { err, ok, post } from '../reply.ts'
+import { addressOf } from '../limits.ts'
 import { consumeCode } from '../sms.ts'
 import { switchValue } from '../switches.ts'
 import { unixSeconds } from '../times.ts'
@@ -71,9 +73,9 @@ const DETAIL_KINDS: Readonly<Record<string, AccountKind>> = { '1': 'alipay', '2'
  * The payment-code picture of a binding: a fresh upload of this server, or, when changing a bound
  * account, the picture already stored (as the form got it from showdetail). Null for anything else.
  */
-function qrPicture(value: string, uploadDir: string, bound: PaymentAccount | undefined): string | null {
+function qrPicture(db: Db, value: string, uploadDir: string, bound: PaymentAccount | undefined): string | null {
   if (bound?.picture && (value === bound.picture || value === pictureUrl(bound.picture))) return bound.picture
-  return ownUpload(value, uploadDir)
+  return freshUpload(db, value, uploadDir)
 }
 
 /**
@@ -81,10 +83,17 @@ function qrPicture(value: string, uploadDir: string, bound: PaymentAccount | und
  * the form says about its mode or phone. Returns a refusal message or null. Called last, so a
  * form refused for another reason does not use the code up.
  */
-function changeRefusal(db: Db, member: Member, bound: PaymentAccount | undefined, code: string, now: number): string | null {
+function changeRefusal(
+  db: Db,
+  member: Member,
+  bound: PaymentAccount | undefined,
+  code: string,
+  now: number,
+  address: string,
+): string | null {
   if (!bound) return null
   if (code.trim() === '') return MESSAGES.code
-  return consumeCode(db, member.phone, code, now) ? null : MESSAGES.wrongCode
+  return consumeCode(db, member.phone, code, now, address) ? null : MESSAGES.wrongCode
 }
 
 export function profileRoutes(app: FastifyInstance): void {
@@ -108,7 +117,7 @@ export function profileRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, '/user/bindalipay.html', { auth: true }, ({ text, member, db, now }) => {
+  post(app, '/user/bindalipay.html', { auth: true }, ({ text, member, db, now, request }) => {
     const qr = QR_KINDS[text('type')]
     if (!qr) return err(MESSAGES.badType)
     const account = text('name').trim()
@@ -118,11 +127,14 @@ export function profileRoutes(app: FastifyInstance): void {
     if (holder === '') return err(`请输入${qr.label}名称`)
     if (holder.length > MAX_NAME) return err(`${qr.label}名称不能超过${MAX_NAME}个字符`)
     const bound = accountOf(db, member.id, qr.kind)
-    const picture = qrPicture(text('image_url'), app.deps.uploadDir, bound)
+    const picture = qrPicture(db, text('image_url'), app.deps.uploadDir, bound)
     if (!picture) return err(MESSAGES.picture)
-    const refusal = changeRefusal(db, member, bound, text('code'), now)
+    const refusal = changeRefusal(db, member, bound, text('code'), now, addressOf(request))
     if (refusal) return err(refusal)
-    saveAccount(db, member.id, qr.kind, { account, holder, picture, phone: member.phone }, unixSeconds(now))
+    db.transaction(() => {
+      if (picture !== bound?.picture) claimUpload(db, picture, member.id, unixSeconds(now))
+      saveAccount(db, member.id, qr.kind, { account, holder, picture, phone: member.phone }, unixSeconds(now))
+    })()
     return ok({}, bound ? MESSAGES.changed : MESSAGES.bound)
   })
 
@@ -130,7 +142,7 @@ export function profileRoutes(app: FastifyInstance): void {
     app,
     '/user/bindbank.html',
     { auth: true, required: { bank_name: '请输入开户行', truename: '请输入持卡人姓名', bank_card: '请输入银行卡号' } },
-    ({ text, member, db, now }) => {
+    ({ text, member, db, now, request }) => {
       const bank = text('bank_name').trim()
       const holder = text('truename').trim()
       // Card numbers are often typed in groups of four.
@@ -139,7 +151,7 @@ export function profileRoutes(app: FastifyInstance): void {
       if (holder.length > MAX_NAME) return err(`持卡人姓名不能超过${MAX_NAME}个字符`)
       if (!/^\d{12,19}$/.test(card)) return err(MESSAGES.bankCard)
       const bound = accountOf(db, member.id, 'bank')
-      const refusal = changeRefusal(db, member, bound, text('code'), now)
+      const refusal = changeRefusal(db, member, bound, text('code'), now, addressOf(request))
       if (refusal) return err(refusal)
       saveAccount(db, member.id, 'bank', { account: card, holder, bank, phone: member.phone }, unixSeconds(now))
       return ok({}, bound ? MESSAGES.changed : MESSAGES.bound)
@@ -159,11 +171,13 @@ export function profileRoutes(app: FastifyInstance): void {
     let posimage = ''
     let othesimage = ''
     if (idcardPictures()) {
-      posimage = ownUpload(text('posimage'), app.deps.uploadDir) ?? ''
-      othesimage = ownUpload(text('othesimage'), app.deps.uploadDir) ?? ''
-      if (!posimage || !othesimage) return err(MESSAGES.cardPictures)
+      posimage = freshUpload(db, text('posimage'), app.deps.uploadDir) ?? ''
+      othesimage = freshUpload(db, text('othesimage'), app.deps.uploadDir) ?? ''
+      // Two sides of the card: two pictures.
+      if (!posimage || !othesimage || posimage === othesimage) return err(MESSAGES.cardPictures)
     }
     db.transaction(() => {
+      for (const picture of [posimage, othesimage]) if (picture) claimUpload(db, picture, member.id, unixSeconds(now))
       db.prepare('INSERT INTO identities (member_id, truename, idcard, posimage, othesimage, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         member.id,
         truename,
@@ -181,23 +195,26 @@ export function profileRoutes(app: FastifyInstance): void {
 
   const passwordForm = { newpassword: '请输入新密码', repassword: '请输入确认密码', code: '请输入验证码' }
 
-  post(app, '/user/paypass.html', { auth: true, required: passwordForm }, async ({ text, member, db, now }) => {
+  post(app, '/user/paypass.html', { auth: true, required: passwordForm }, async ({ text, member, db, now, request }) => {
     const password = text('newpassword')
     if (!isPayPass(password)) return err(MESSAGES.paypass)
     if (password !== text('repassword')) return err(MESSAGES.differ)
-    if (!consumeCode(db, member.phone, text('code'), now)) return err(MESSAGES.wrongCode)
+    if (!consumeCode(db, member.phone, text('code'), now, addressOf(request))) return err(MESSAGES.wrongCode)
     const hash = await hashPasswordAsync(password)
-    db.prepare('UPDATE members SET paypass_hash = ? WHERE id = ?').run(hash, member.id)
+    db.transaction(() => {
+      db.prepare('UPDATE members SET paypass_hash = ? WHERE id = ?').run(hash, member.id)
+      forgetPayPassGuesses(db, member.id)
+    })()
     return ok({}, MESSAGES.payChanged)
   })
 
   // Every session of the member ends, this one included: the phone logs in again with the new password.
-  post(app, '/user/signup.html', { auth: true, required: passwordForm }, async ({ text, member, db, now }) => {
+  post(app, '/user/signup.html', { auth: true, required: passwordForm }, async ({ text, member, db, now, request }) => {
     const password = text('newpassword')
     const problem = loginPasswordProblem(password)
     if (problem) return err(problem)
     if (password !== text('repassword')) return err(MESSAGES.differ)
-    if (!consumeCode(db, member.phone, text('code'), now)) return err(MESSAGES.wrongCode)
+    if (!consumeCode(db, member.phone, text('code'), now, addressOf(request))) return err(MESSAGES.wrongCode)
     const hash = await hashPasswordAsync(password)
     db.transaction(() => {
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)

@@ -4,9 +4,11 @@ import type { Db } from '../db.ts'
 import { err, ok, post, type Body } from '../reply.ts'
 import { idOf } from '../ids.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
-import { ownUpload, pictureUrl } from '../pictures.ts'
+import { claimUpload, freshUpload, pictureUrl } from '../pictures.ts'
 import { switchValue } from '../switches.ts'
 import { dateTimeText, unixSeconds } from '../times.ts'
+import { TOO_MANY } from '../limits.ts'
+import { feedbackSince } from '../serve-data.ts'
 
 /** The service tab's switches, "1" on and "0" off; each can be set by an environment variable of its name. */
 export const SWITCHES = {
@@ -87,20 +89,26 @@ export function serveRoutes(app: FastifyInstance): void {
     '/article/feedback.html',
     { auth: true, required: { title: '请输入标题', content: '请输入内容', image_url: '请上传图片' } },
     ({ text, member, db, now }) => {
+      const at = unixSeconds(now)
+      const { max, windowMs } = app.deps.limits.feedbackPerMember
+      if (feedbackSince(db, member.id, at - windowMs / 1000) >= max) return err(TOO_MANY)
       const title = text('title')
       const content = text('content')
       if (title.length > FEEDBACK_TITLE_MAX) return err(`标题不能超过${FEEDBACK_TITLE_MAX}字`)
       if (content.length > FEEDBACK_CONTENT_MAX) return err(`内容不能超过${FEEDBACK_CONTENT_MAX}字`)
       // Only a picture this server stored for the member's upload, never an address from elsewhere.
-      const image = ownUpload(text('image_url'), app.deps.uploadDir)
+      const image = freshUpload(db, text('image_url'), app.deps.uploadDir)
       if (!image) return err('请上传图片')
-      db.prepare('INSERT INTO feedback (member_id, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        member.id,
-        title,
-        content,
-        image,
-        unixSeconds(now),
-      )
+      db.transaction(() => {
+        claimUpload(db, image, member.id, at)
+        db.prepare('INSERT INTO feedback (member_id, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          member.id,
+          title,
+          content,
+          image,
+          at,
+        )
+      })()
       return ok({}, '提交成功，我们会尽快回复')
     },
   )

@@ -7,12 +7,12 @@ import { memberById, type Member } from '../members.ts'
 import { centsText, parseCents, toCents } from '../money.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { payPassRefusal } from '../paypass.ts'
-import { ownUpload, pictureUrl } from '../pictures.ts'
+import { claimUpload, freshUpload, pictureUrl } from '../pictures.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
 import { switchValue } from '../switches.ts'
 import { hasContent } from '../text.ts'
 import { DAY, HOUR, dateTimeText, unixSeconds } from '../times.ts'
-import { moveTrade, openAppealOf, tradeById, type Trade, type TradeStatus } from '../trades.ts'
+import { moveTrade, openAppealOf, setProofUnderAppeal, tradeById, type Trade, type TradeStatus } from '../trades.ts'
 
 // The booking records list pages and shows times as the trade lists do.
 
@@ -29,6 +29,8 @@ export const MESSAGES = {
   appealed: '申诉已提交',
   replied: '回复成功',
   noAppeal: '申诉不存在',
+  appealClosed: '该申诉已结束，无法回复',
+  changed: '订单状态已变化，请刷新后重试',
   notParty: '无权回复该申诉',
   appealOpen: '该订单已有申诉在处理中',
   appealContent: '请输入申诉内容',
@@ -136,10 +138,13 @@ const listType = (text: string) => ([1, 2, 3, 4] as const).find((n) => String(n)
 /** A reply within an existing appeal, from either side of its trade. */
 function replyToAppeal(db: Db, member: Member, appealid: string, tradeid: string, content: string, nowSec: number): Envelope {
   const appeal = db
-    .prepare('SELECT a.id, a.trade_id, t.buyer_id, t.seller_id FROM appeals a JOIN trades t ON t.id = a.trade_id WHERE a.id = ?')
-    .get(idOf(appealid)) as { id: number; trade_id: number; buyer_id: number; seller_id: number } | undefined
+    .prepare(
+      'SELECT a.id, a.trade_id, a.closed_at, t.buyer_id, t.seller_id FROM appeals a JOIN trades t ON t.id = a.trade_id WHERE a.id = ?',
+    )
+    .get(idOf(appealid)) as { id: number; trade_id: number; closed_at: number | null; buyer_id: number; seller_id: number } | undefined
   if (!appeal || String(appeal.trade_id) !== tradeid) return err(MESSAGES.noAppeal)
   if (member.id !== appeal.buyer_id && member.id !== appeal.seller_id) return err(MESSAGES.notParty)
+  if (appeal.closed_at !== null) return err(MESSAGES.appealClosed)
   db.prepare('INSERT INTO appeal_replies (appeal_id, member_id, content, created_at) VALUES (?, ?, ?, ?)').run(
     appeal.id,
     member.id,
@@ -147,6 +152,17 @@ function replyToAppeal(db: Db, member: Member, appealid: string, tradeid: string
     nowSec,
   )
   return ok({}, MESSAGES.replied)
+}
+
+/**
+ * The proof a payment stands on: a fresh upload of this server (claimed when the payment is
+ * stored), or the trade's own proof, sent again or not at all. Null when there is none, or when
+ * the picture sent is no unused upload: one picture backs one payment.
+ */
+function proofOf(db: Db, t: Trade, sent: string, uploadDir: string): { path: string; fresh: boolean } | null {
+  if (t.image_url && (sent === '' || sent === t.image_url || sent === pictureUrl(t.image_url))) return { path: t.image_url, fresh: false }
+  const path = freshUpload(db, sent, uploadDir)
+  return path ? { path, fresh: true } : null
 }
 
 export function tradeRoutes(app: FastifyInstance): void {
@@ -214,7 +230,8 @@ export function tradeRoutes(app: FastifyInstance): void {
     return ok(orderRecord(db, t))
   })
 
-  // The buyer's confirmation of a payment: a won trade before its deadline, or one under appeal (a new proof).
+  // The buyer's confirmation of a payment: a won trade before its deadline, or a new proof on one
+  // under appeal, which stays under appeal until the seller confirms.
   post(
     app,
     '/trade/adopoperate.html',
@@ -224,17 +241,21 @@ export function tradeRoutes(app: FastifyInstance): void {
       if (!t) return err(MESSAGES.noTrade)
       const nowSec = unixSeconds(now)
       if (isOverdue(t, nowSec)) return fail(Code.Gone, MESSAGES.expired)
-      if (t.status !== 1 && !openAppealOf(db, t)) return err(STATUS_REFUSALS[t.status])
-      // A new proof must be this server's upload; without one, the proof sent before stands.
-      const proof = ownUpload(text('image_url'), app.deps.uploadDir) ?? t.image_url
+      const appeal = openAppealOf(db, t)
+      if (t.status !== 1 && !appeal) return err(STATUS_REFUSALS[t.status])
+      const proof = proofOf(db, t, text('image_url'), app.deps.uploadDir)
       if (!proof) return err(MESSAGES.noProof)
-      const wrong = await payPassRefusal(db, member.id, text('paypass'))
+      const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
       if (wrong) return wrong
 
-      const from: TradeStatus[] = t.status === 1 ? [1] : [4]
-      const moved = moveTrade(db, t.id, from, 2, { image_url: proof, pay_at: nowSec, end_at: nowSec + CONFIRM_HOURS * HOUR }, nowSec)
-      if (!moved) return err(STATUS_REFUSALS[tradeById(db, t.id)!.status])
-      return ok({}, MESSAGES.paid)
+      // Acts only on the state checked above: a step the seller took meanwhile wins.
+      const done = db.transaction((): string | null => {
+        if (proof.fresh && !claimUpload(db, proof.path, member.id, nowSec)) return MESSAGES.noProof
+        if (appeal) return setProofUnderAppeal(db, t.id, appeal.id, proof.path, nowSec) ? null : MESSAGES.changed
+        const paid = { image_url: proof.path, pay_at: nowSec, end_at: nowSec + CONFIRM_HOURS * HOUR }
+        return moveTrade(db, t.id, [1], 2, paid, nowSec) ? null : MESSAGES.changed
+      })()
+      return done ? err(done) : ok({}, MESSAGES.paid)
     },
   )
 
@@ -246,17 +267,22 @@ export function tradeRoutes(app: FastifyInstance): void {
     async ({ text, member, db, now }) => {
       const t = tradeOf(db, text('tradeid'), member, 'seller_id')
       if (!t) return err(MESSAGES.noTrade)
-      if (t.status === 3 || (t.status === 4 && !openAppealOf(db, t))) return err(STATUS_REFUSALS[t.status])
-      const wrong = await payPassRefusal(db, member.id, text('paypass'))
+      const appeal = openAppealOf(db, t)
+      if (t.status === 3 || (t.status === 4 && !appeal)) return err(STATUS_REFUSALS[t.status])
+      const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
       if (wrong) return wrong
 
       const nowSec = unixSeconds(now)
       const earnings = earningsCents(t)
-      const done = db.transaction(() => {
+      const done = db.transaction((): string | null => {
+        // The state checked before the pay password was: an appeal opened meanwhile, or one that
+        // has ended, refuses this confirmation rather than being settled by it.
         const fresh = tradeById(db, t.id)!
-        // Status 4 may be left only while its appeal is open; re-read, since the check above was before the await.
-        const from: TradeStatus[] = openAppealOf(db, fresh) ? [4] : [1, 2]
-        if (!moveTrade(db, t.id, from, 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) return false
+        if (fresh.status === 3) return STATUS_REFUSALS[3]
+        if (openAppealOf(db, fresh)?.id !== appeal?.id) return MESSAGES.changed
+        if (!moveTrade(db, t.id, appeal ? [4] : [1, 2], 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) {
+          return STATUS_REFUSALS[tradeById(db, t.id)!.status]
+        }
         holdPet(db, {
           memberId: t.buyer_id,
           starId: t.star_id,
@@ -271,10 +297,9 @@ export function tradeRoutes(app: FastifyInstance): void {
           at: nowSec,
           readyAt: nowSec + Math.max(0, Number(t.period) || 0) * DAY,
         })
-        return true
+        return null
       })()
-      if (!done) return err(STATUS_REFUSALS[tradeById(db, t.id)!.status])
-      return ok({}, MESSAGES.confirmed)
+      return done ? err(done) : ok({}, MESSAGES.confirmed)
     },
   )
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db.ts'
-import { beginLoginAttempt, createSession, endSession, endSessions, loginSucceeded } from '../auth.ts'
+import { beginLoginAttempt, createSession, endSession, endSessions, forgetLoginGuesses, isKnownAddress, loginSucceeded } from '../auth.ts'
 import { addEntry } from '../ledger.ts'
-import { limiter, TOO_MANY } from '../limits.ts'
+import { addressOf, limiter, TOO_MANY } from '../limits.ts'
 import { insertMember, isPhone, memberByName, memberByPhone, money, normaliseName, usernameProblem, type Member } from '../members.ts'
 import { toCents } from '../money.ts'
 import { hashPasswordAsync, verifyPassword } from '../passwords.ts'
@@ -56,8 +56,10 @@ function typedAccount(body: Body): string {
 function accountKey(db: Db, body: Body): string {
   const typed = typedAccount(body)
   const member = findAccount(db, typed)
-  return member ? `member:${member.id}` : `name:${typed.toLowerCase()}`
+  return member ? memberKey(member.id) : `name:${typed.toLowerCase()}`
 }
+
+const memberKey = (id: number) => `member:${id}`
 
 export function userRoutes(app: FastifyInstance): void {
   const { limits } = app.deps
@@ -82,7 +84,7 @@ export function userRoutes(app: FastifyInstance): void {
         phone: '请输入手机号',
       },
     },
-    async ({ text, db, now }) => {
+    async ({ text, db, now, request }) => {
       const username = normaliseName(text('username'))
       const phone = text('phone').trim()
       const password = text('sign_pass')
@@ -99,7 +101,7 @@ export function userRoutes(app: FastifyInstance): void {
       if (paypass !== text('repay_pass')) return err('两次输入的支付密码不一致')
       // Only someone holding the phone learns which names, numbers and referrers exist; the code
       // is used up last, so that a form refused for another reason keeps it usable.
-      if (!checkCode(db, phone, code, now)) return err(WRONG_CODE)
+      if (!checkCode(db, phone, code, now, addressOf(request))) return err(WRONG_CODE)
       const referrerOrRefusal = (): Member | string => {
         const referrer = memberByName(db, text('referee_code'))
         // A frozen member refers no one.
@@ -116,7 +118,7 @@ export function userRoutes(app: FastifyInstance): void {
       return db.transaction(() => {
         const referrer = referrerOrRefusal()
         if (typeof referrer === 'string') return err(referrer)
-        if (!consumeCode(db, phone, code, now)) return err(WRONG_CODE)
+        if (!consumeCode(db, phone, code, now, addressOf(request))) return err(WRONG_CODE)
         const id = insertMember(db, { username, phone, password, paypass, hashes, referrerId: referrer.id }, now)
         const starter = starterBambooCents()
         if (starter > 0)
@@ -133,22 +135,26 @@ export function userRoutes(app: FastifyInstance): void {
     '/api/loginapi.html',
     { auth: false, required: { username: '请输入登录账号', password: '请输入登录密码' } },
     async ({ text, body, db, now, request }) => {
-      // Failed attempts count against the address and the account; a login that succeeds gives
-      // its attempts back, so members who log in often are never held up.
+      // Failed attempts count against the address, against the account from that address, and,
+      // from addresses the account has never logged in from, against the account as a whole; a
+      // login that succeeds gives its attempts back, so members who log in often are never held
+      // up, and a stream of guesses from elsewhere never keeps the owner out of their own phone.
       if (!(await perAddress.take(request))) return err(TOO_MANY)
-      if (!(await perAccount.take(request))) return err(TOO_MANY)
       const key = accountKey(db, body)
-      // A refusal while the account waits costs no hashing and does not count against it again.
-      if (!beginLoginAttempt(db, key, now)) {
-        await perAccount.refund(request)
+      const address = addressOf(request)
+      const strange = !isKnownAddress(db, key, address, now)
+      if (strange && !(await perAccount.take(request))) return err(TOO_MANY)
+      // A refusal while the address waits costs no hashing and does not count against it again.
+      if (!beginLoginAttempt(db, key, address, now)) {
+        if (strange) await perAccount.refund(request)
         return err(LOCKED)
       }
       const member = findAccount(db, typedAccount(body))
       // Hashed for unknown accounts too, so the time taken does not tell which accounts exist.
       const right = await verifyPassword(text('password'), member?.password_hash)
       if (!member || !right) return err(WRONG_LOGIN)
-      loginSucceeded(db, key)
-      await Promise.all([perAddress.refund(request), perAccount.refund(request)])
+      loginSucceeded(db, key, address, now)
+      await Promise.all([perAddress.refund(request), strange ? perAccount.refund(request) : undefined])
       if (member.frozen) return fail(Code.Frozen, FROZEN_MESSAGE)
       const appToken = createSession(db, member.id, now)
       return ok({}, '登录成功', { appToken })
@@ -167,7 +173,7 @@ export function userRoutes(app: FastifyInstance): void {
         repassword: '请输入再次新密码',
       },
     },
-    async ({ text, db, now }) => {
+    async ({ text, db, now, request }) => {
       const phone = text('username').trim()
       const password = text('newpassword')
       const code = text('code')
@@ -176,15 +182,17 @@ export function userRoutes(app: FastifyInstance): void {
       if (passProblem) return err(passProblem)
       if (password !== text('repassword')) return err('两次输入的密码不一致')
       // The code first: only the phone's holder learns whether it belongs to an account.
-      if (!checkCode(db, phone, code, now)) return err(WRONG_CODE)
+      if (!checkCode(db, phone, code, now, addressOf(request))) return err(WRONG_CODE)
       const member = memberByPhone(db, phone)
       if (!member) return err('该手机号未注册')
       if (member.frozen) return err(FROZEN_MESSAGE)
       const hash = await hashPasswordAsync(password)
       return db.transaction(() => {
-        if (!consumeCode(db, phone, code, now)) return err(WRONG_CODE)
+        if (!consumeCode(db, phone, code, now, addressOf(request))) return err(WRONG_CODE)
         db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)
         endSessions(db, member.id)
+        // The holder of the phone may log in with the new password at once from here.
+        forgetLoginGuesses(db, memberKey(member.id), addressOf(request))
         return ok({}, '密码修改成功')
       })()
     },

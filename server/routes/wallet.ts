@@ -5,7 +5,7 @@ import { isPhone, memberByPhone } from '../members.ts'
 import { AMOUNT_MESSAGES, centsText, parseCents, signedText } from '../money.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { payPassRefusal } from '../paypass.ts'
-import { ownUpload, pictureUrl } from '../pictures.ts'
+import { claimUpload, freshUpload, pictureUrl } from '../pictures.ts'
 import { err, ok, post } from '../reply.ts'
 import { dateTimeText, unixSeconds } from '../times.ts'
 import { RECHARGE_DISCOUNT, RECHARGE_PRICE_CENTS, approveRecharges, autoApproveSeconds, payCents } from '../wallet.ts'
@@ -94,12 +94,14 @@ export function walletRoutes(app: FastifyInstance): void {
       if (cents === null) return err(AMOUNT_MESSAGES.invalid)
       const phone = text('other_phone').trim()
       if (!isPhone(phone)) return err(WALLET_MESSAGES.badPhone)
+      // The pay password before anything about the receiver: without it, nobody learns which
+      // phones are registered or frozen.
+      const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
+      if (refusal) return refusal
       const receiver = memberByPhone(db, phone)
       if (!receiver) return err(WALLET_MESSAGES.noReceiver)
       if (receiver.id === member.id) return err(WALLET_MESSAGES.self)
       if (receiver.frozen) return err(WALLET_MESSAGES.frozenReceiver)
-      const refusal = await payPassRefusal(db, member.id, text('paypass'))
-      if (refusal) return refusal
       const at = unixSeconds(now)
       const short = spend(db, { memberId: member.id, ledger: 'bamboo', cents, note: `转赠给${receiver.username}`, at, ref: 'gift' }, (id) =>
         addEntry(db, { memberId: receiver.id, ledger: 'bamboo', cents, note: `收到${member.username}转赠`, at, ref: `gift:${id}` }),
@@ -126,18 +128,24 @@ export function walletRoutes(app: FastifyInstance): void {
     async ({ text, member, db, now }) => {
       const cents = parseCents(text('number'))
       if (cents === null) return err(AMOUNT_MESSAGES.invalid)
-      const refusal = await payPassRefusal(db, member.id, text('paypass'))
+      const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
       if (refusal) return refusal
-      const payimage = ownUpload(text('payimage'), app.deps.uploadDir)
+      // One upload backs one recharge.
+      const payimage = freshUpload(db, text('payimage'), app.deps.uploadDir)
       if (!payimage) return err(WALLET_MESSAGES.badPayimage)
-      db.prepare('INSERT INTO recharges (member_id, cents, pay_cents, payimage, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        member.id,
-        cents,
-        payCents(cents),
-        payimage,
-        unixSeconds(now),
-      )
-      return ok({}, WALLET_MESSAGES.rechargeOk)
+      const at = unixSeconds(now)
+      const recorded = db.transaction(() => {
+        if (!claimUpload(db, payimage, member.id, at)) return false
+        db.prepare('INSERT INTO recharges (member_id, cents, pay_cents, payimage, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          member.id,
+          cents,
+          payCents(cents),
+          payimage,
+          at,
+        )
+        return true
+      })()
+      return recorded ? ok({}, WALLET_MESSAGES.rechargeOk) : err(WALLET_MESSAGES.badPayimage)
     },
   )
 
