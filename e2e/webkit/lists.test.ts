@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Key } from 'selenium-webdriver'
 import { signedIn } from './kit'
 
-describe('lists, times and the clipboard in WebKit', () => {
+describe('lists, times, focus and the clipboard in WebKit', () => {
   it('pages the adoption records to their end, each row counting down its own time', async () => {
     const p = await signedIn()
     await p.open('/adoptingRecord')
@@ -36,5 +36,22 @@ describe('lists, times and the clipboard in WebKit', () => {
     await field.click()
     await field.sendKeys(Key.CONTROL, 'v')
     expect(await p.js('return document.getElementById("paste").value')).toBe('seller_wx')
+  })
+
+  // WebKit gives a tapped button no focus: the drop-down closes on the tap outside itself, not on focus alone.
+  it('a drop-down opens on a tap, closes on a tap into a field beside it, and takes the option tapped', async () => {
+    const p = await signedIn()
+    await p.open('/saleAssets')
+    const listShown = 'return document.querySelector(".levels .drop-down__list") !== null'
+    await p.tap('', { selector: '.levels .drop-down__box', exact: false })
+    await p.until(listShown, [], 'the options')
+    const field = await p.find('', { selector: 'input[placeholder="请输入支付密码"]', exact: false })
+    await field.click()
+    await p.until(`return !(${listShown.slice('return '.length)})`, [], 'the options to close')
+    expect(await p.js('return document.activeElement && document.activeElement.placeholder')).toBe('请输入支付密码')
+    await p.tap('', { selector: '.levels .drop-down__box', exact: false })
+    await p.tap('琥珀犬(500)', { selector: '.levels .drop-down__item' })
+    await p.until(`return document.querySelector('.levels .drop-down__box').innerText.trim() === '琥珀犬(500)'`, [], 'the option chosen')
+    expect(await p.errors()).toEqual([])
   })
 })
