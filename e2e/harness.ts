@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterEach, inject, vi } from 'vitest'
+import { PAGE_WATCH_SCRIPT } from './pageWatch'
 
 export const baseURL = () => inject('baseURL')
 
@@ -48,8 +49,14 @@ const contexts = new Set<BrowserContext>()
 export async function closePhones() {
   const open = [...contexts]
   contexts.clear()
+  const errors = (await Promise.all(open.flatMap((c) => c.pages().map((p) => pageErrors(p).catch(() => []))))).flat()
   await Promise.all(open.map((c) => c.close().catch(() => {})))
+  // Collected as the WebKit run collects them (pageWatch.ts): a test that left one fails here.
+  if (errors.length > 0) throw new Error(`page errors:\n${errors.join('\n')}`)
 }
+
+/** The uncaught errors and unhandled rejections of a phone's page so far (see pageWatch.ts). */
+export const pageErrors = (page: Page) => page.evaluate(() => (window as unknown as { __pageErrors?: string[] }).__pageErrors ?? [])
 
 // Registered for every test file that uses the harness.
 afterEach(closePhones)
@@ -68,6 +75,7 @@ export async function phone(): Promise<{ context: BrowserContext; page: Page }> 
   assertServerUp()
   const b = await launch()
   const context = await b.newContext(PHONE)
+  await context.addInitScript(PAGE_WATCH_SCRIPT)
   contexts.add(context)
   context.once('close', () => contexts.delete(context))
   const page = await context.newPage()
