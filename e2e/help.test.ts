@@ -53,7 +53,7 @@ describe('help, feedback, notices and About against the stand-in server', () => 
     await open(page, '/index')
     await page.getByRole('button', { name: '服务中心' }).click()
     await page.getByRole('button', { name: '帮助中心' }).waitFor()
-    const entries = await page.locator('.entry .label').allInnerTexts()
+    const entries = await page.locator('.menu-row .label').allInnerTexts()
     expect(entries).toEqual(['帮助中心', '联系客服', '意见反馈', '充值竹子'])
     expect(await page.locator('h1:visible').innerText()).toBe('服务中心')
     await shot(page, 'help-serve-tab')

@@ -131,7 +131,7 @@ describe('profile and security', () => {
       await openMemberCentre(page)
       await page.getByRole('button', { name: '我的银行卡' }).click()
       await page.waitForURL(/#\/safety$/)
-      const alipayRow = page.locator('.account-row', { hasText: '支付宝' })
+      const alipayRow = page.locator('.menu-row', { hasText: '支付宝' })
       await expect.poll(() => alipayRow.innerText()).toContain('未绑定')
       await settled(page)
       await shot(page, 'profile-safety-unbound')
@@ -241,7 +241,7 @@ describe('profile and security', () => {
     await openMemberCentre(page)
     await page.getByRole('button', { name: '我的银行卡' }).click()
     await page.waitForURL(/#\/safety$/)
-    const row = (label: string) => page.locator('.account-row', { hasText: label })
+    const row = (label: string) => page.locator('.menu-row', { hasText: label })
     await expect.poll(() => row('微信').innerText()).toContain('未绑定')
 
     await row('微信').click()
@@ -264,7 +264,7 @@ describe('profile and security', () => {
     await toast(page, '绑定成功')
     await page.getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/safety$/)
-    await expect.poll(() => page.locator('.account-row').allInnerTexts()).toEqual(['支付宝\n未绑定', '微信\n已绑定', '银行卡\n已绑定'])
+    await expect.poll(() => page.locator('.menu-row').allInnerTexts()).toEqual(['支付宝\n未绑定', '微信\n已绑定', '银行卡\n已绑定'])
     await settled(page)
     await shot(page, 'profile-safety-bound')
 

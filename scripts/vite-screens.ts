@@ -8,27 +8,30 @@ import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
+import { require as tsxRequire } from 'tsx/cjs/api'
 
 export interface ScreenRow {
   name: string
   path: string
-  /** The screen's file, absolute; the bare page frame when the row names none. */
+  /** The screen's file, absolute. */
   file: string
 }
 
-// One row of the table: s('name', '/path', 'title', () => import('@/view/...vue')).
-const ROW = /\bs\(\s*'([^']+)'\s*,\s*'([^']*)'\s*,\s*'[^']*'\s*(?:,\s*\(\)\s*=>\s*import\(\s*'([^']+)'\s*\)\s*)?\)/g
-const OPEN = /OPEN_ROUTES\b[^=]*=\s*new Set[^(]*\(\s*\[([^\]]*)\]/
-
 const toFile = (root: string, spec: string) => resolve(root, spec.replace(/^@\//, 'src/'))
 
-/** The rows of `src/router/routes.ts`, and the names reachable without a session. */
+/** The rows of `src/router/routes.ts`, imported, and the names reachable without a session. */
 export function readRouteTable(root: string): { rows: ScreenRow[]; open: Set<string>; mains: string } {
-  const src = readFileSync(join(root, 'src/router/routes.ts'), 'utf8')
-  const frame = toFile(root, '@/components/frame/frameOnly.vue')
-  const rows = [...src.matchAll(ROW)].map(([, name, path, spec]) => ({ name: name!, path: path!, file: spec ? toFile(root, spec) : frame }))
-  const open = new Set([...(OPEN.exec(src)?.[1] ?? '').matchAll(/'([^']+)'/g)].map((m) => m[1]!))
-  return { rows, open, mains: toFile(root, '@/components/frame/mains.vue') }
+  const table = tsxRequire(join(root, 'src/router/routes.ts'), import.meta.url) as {
+    SCREENS: Record<string, { name: string; path: string; component: () => unknown }>
+    OPEN_ROUTES: ReadonlySet<string>
+  }
+  const rows = Object.values(table.SCREENS).map(({ name, path, component }) => {
+    // The row's loader names the screen's file: `() => import('@/view/…vue')`.
+    const specifier = /import\(\s*["'`]([^"'`]+)["'`]/.exec(String(component))?.[1]
+    if (specifier === undefined) throw new Error(`the route ${name} loads no file of its own`)
+    return { name, path, file: toFile(root, specifier) }
+  })
+  return { rows, open: new Set(table.OPEN_ROUTES), mains: toFile(root, '@/components/frame/mains.vue') }
 }
 
 /** A file's own source and that of the components and view modules it imports, recursively. */

@@ -8,6 +8,7 @@ import { indexList } from './market'
 import { adopDetail, exchange, transeldetail } from './adoptlist'
 import { groupList, sellAsset, sysMsgList, totalList } from './my'
 import { helpCenter } from './serve'
+import { text } from './shape'
 
 describe('endpoint functions', () => {
   afterEach(clearToasts)
@@ -92,15 +93,15 @@ describe('endpoint functions', () => {
 
     describe('a plain field that is neither a text nor a number reaches the screen as ""', () => {
       it.each([
-        ['a text', '9.50', '9.50'],
-        ['an empty text', '', ''],
-        ['a number', 0, 0],
-        ['null', null, ''],
-        ['true', true, ''],
-        ['false', false, ''],
-        ['a list', ['1'], ''],
-        ['a record', { v: 1 }, ''],
-      ])('%s', async (_c, sent, shown) => {
+        ['a text', '9.50', '9.50', '9.50'],
+        ['an empty text', '', '', ''],
+        ['a number', 0, 0, '0'],
+        ['null', null, '', ''],
+        ['true', true, '', ''],
+        ['false', false, '', ''],
+        ['a list', ['1'], '', ''],
+        ['a record', { v: 1 }, '', ''],
+      ])('%s', async (_c, sent, shown, written) => {
         fakeServer({
           '/user/personal.html': { data: { username: sent } },
           '/profile/totalassets.html': { data: { data: [{ price: sent }], total: sent, complete: sent } },
@@ -111,6 +112,8 @@ describe('endpoint functions', () => {
         expect((await totalList({ page: 1 })).data).toEqual({ data: [{ price: shown }], total: shown, complete: shown })
         expect((await groupList()).data).toEqual({ Minfo: { teamTotal: shown }, Subinfo: [{ username: shown }] })
         expect((await sellAsset()).data).toEqual({ asset: [{ name: shown }], starlevel: { exp: [{ price_min: shown }] } })
+        expect(text((await getUserInfo({})).data.username)).toBe(written)
+        expect(text((await getUserInfo({})).data.phone)).toBe('')
       })
 
       it('a field named __proto__ stays a field and leaves the record an ordinary one', async () => {

@@ -15,6 +15,9 @@ export const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v 
 /** A text or a number as sent; anything else as "". */
 export const plain = (v: unknown): string | number => (typeof v === 'string' || typeof v === 'number' ? v : '')
 
+/** A reply value as a screen shows it: a text as sent, a number as its text, anything else (a field left out) "". */
+export const text = (v: unknown): string => String(plain(v))
+
 interface Nested {
   /** Fields that hold lists of records. */
   lists?: readonly string[]

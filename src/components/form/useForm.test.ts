@@ -144,7 +144,7 @@ describe('form kit: timer and navigation after a reply', () => {
 
   it('does not move a member who went to another route before the reply', async () => {
     const { send, calls } = deferred()
-    const { screen } = formScreen(send, (kit) => kit.push({ name: 'login' }))
+    const { screen } = formScreen(send, (kit) => kit.push('login'))
     const { wrapper, router } = await mountScreen(screen, { route: '/index', token: 't' })
     await wrapper.get('button').trigger('click')
     await router.push('/setting')
@@ -169,7 +169,7 @@ describe('form kit: timer and navigation after a reply', () => {
 
   it('does not navigate from a kept-alive screen while it is hidden, and does again once shown', async () => {
     const { send, calls } = deferred()
-    const { screen } = formScreen(send, (kit) => kit.push({ name: 'login' }))
+    const { screen } = formScreen(send, (kit) => kit.push('login'))
     const other = defineComponent({ render: () => h('p', 'other') })
     const current = shallowRef<Component>(screen)
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any*', name: 'login', component: other }] })

@@ -4,6 +4,7 @@ import { defineComponent, h, type Component } from 'vue'
 import pagedList from './pagedList.vue'
 import { RETRY_TEXT, usePagedList, type PageData, type PagedList, type PagedListOptions } from './pagedList'
 import type { Reply } from '@/libs/request'
+import { endBelowView, scroll } from '@/test/list'
 
 interface Row {
   id: number
@@ -37,18 +38,6 @@ function mountList(opts: PagedListOptions<Record<string, unknown>, Data, Row>) {
 
 const pagesAsked = (fetch: ReturnType<typeof vi.fn>) => fetch.mock.calls.map(([q]) => (q as Query).page)
 const finishedText = (w: { text(): string }) => w.text().includes('没有更多了')
-
-/** happy-dom lays nothing out: place the list's end `px` below the bottom of the window. */
-function endBelowView(px: number) {
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const bottom = this.classList.contains('van-list__placeholder') ? window.innerHeight + px : 0
-    return { top: 0, left: 0, right: 0, bottom, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) } as DOMRect
-  })
-}
-const scroll = async () => {
-  window.dispatchEvent(new Event('scroll'))
-  await flushPromises()
-}
 
 afterEach(() => {
   vi.restoreAllMocks()

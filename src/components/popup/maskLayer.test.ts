@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { KeepAlive, defineComponent, h, nextTick, ref } from 'vue'
 import maskLayer, { type AppealTarget } from './maskLayer.vue'
+import type { PopupVariant } from './variants'
 import { brotherValue } from './brotherValue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 
-async function openLayer(props: { title?: string; content?: string; state?: number; appeal?: AppealTarget }, route = '/index') {
+async function openLayer(props: { title?: PopupVariant; content?: string; state?: number; appeal?: AppealTarget }, route = '/index') {
   const { wrapper, router } = await mountScreen(maskLayer, { route, token: 'tok', props })
   wrapper.vm.handleOpen()
   await nextTick()
@@ -28,7 +29,7 @@ describe('maskLayer', () => {
   })
   const listen = () => brotherValue.on('load', (p) => loads.push(p))
 
-  it.each([
+  it.each<[PopupVariant, string, string]>([
     ['freeze', '', '您的账号已经被冻结'],
     ['dealFreeze', '', '您的交易已经被冻结请尽快联系客服'],
     ['ssy', '申诉的全文', '申诉的全文'],
@@ -135,7 +136,7 @@ describe('maskLayer', () => {
   })
 
   it.each([
-    [0, 'a notice', { title: 'notice', content: 'x' }, []],
+    [0, 'a notice', { title: 'notice' as const, content: 'x' }, []],
     [1, 'the fireworks picture', { state: 1 }, [0]],
     [3, 'the missed picture', { state: 3 }, [0]],
   ])('closing with state %i (%s) emits load %j', async (_s, _l, props, expected) => {

@@ -1,5 +1,7 @@
 import { onActivated, onBeforeUnmount, onDeactivated } from 'vue'
-import { useRouter, type RouteLocationRaw, type RouteRecordNormalized } from 'vue-router'
+import { useRouter, type RouteRecordNormalized } from 'vue-router'
+import { screenAt, type ScreenArgs } from '@/router/go'
+import type { RouteName } from '@/router/routes'
 
 /**
  * Navigation a screen makes on its own after a reply or a delay. It happens only while the screen
@@ -27,8 +29,9 @@ export function useScreenNav() {
     back: () => {
       if (shown()) router.back()
     },
-    push: (to: RouteLocationRaw) => {
-      if (shown()) void router.push(to)
+    /** Opens a screen by its route name, as `useGo` does. */
+    push: <N extends RouteName>(name: N, ...rest: ScreenArgs<N>) => {
+      if (shown()) void router.push(screenAt(name, ...rest))
     },
   }
 }

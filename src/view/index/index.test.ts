@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import index, { type PopupRequest } from './index.vue'
+import index from './index.vue'
+import type { PopupRequest } from '@/components/popup/variants'
 import { mountScreen } from '@/test/mountScreen'
 import { flushPromises } from '@vue/test-utils'
 import marketIcon from '@/assets/tabs/market.svg'
@@ -75,7 +76,7 @@ describe('home shell tabs', () => {
     expect(seen.life).toEqual(['+market', '+serve', '-market', '+my'])
     expect(present('serve').isVisible()).toBe(false)
     expect(wrapper.get('[aria-current=page] img').attributes('src')).toBe(myActive)
-    expect(wrapper.findAll('.tab img')[0].attributes('src')).toBe(marketIcon)
+    expect(wrapper.findAll('.tab img')[0]!.attributes('src')).toBe(marketIcon)
 
     await tab('服务中心')
     await tab('个人中心')

@@ -6,6 +6,7 @@ import type { StarRecord } from '@/api/types'
 import { brotherValue } from '@/components/popup/brotherValue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
+import { holdReplies } from '@/test/hold'
 import { clearToasts, toastText } from '@/test/toast'
 import reserve from '@/assets/market/reserve.svg'
 import azureBtn from '@/assets/market/azureBtn.svg'
@@ -227,19 +228,17 @@ describe('market screen', () => {
       const next = reply({ starinfo: [star({ status: '1', end_at: NOW + 12 }), star({ status: '4', down_at: NOW + 12 })] })
       const { srv, loads } = await openMarket({ [MAIN]: [first, next] })
       // Both tickers fire before either reply is back, as on a real connection.
-      const release = holdReplies(MAIN)
+      const replies = holdReplies(MAIN)
       const sent = () => [loads(), srv.bodies(RESULT).length]
       await seconds(5)
       expect(sent()).toEqual([1, 1])
       await seconds(1)
       expect(sent()).toEqual([3, 1])
-      release.forEach((r) => r())
-      await settle()
+      await replies.release()
       expect(sent()).toEqual([3, 3])
       await seconds(6)
       expect(loads()).toBe(5)
-      release.slice(2).forEach((r) => r())
-      await settle()
+      await replies.release()
       expect(sent()).toEqual([5, 5])
       // Both targets passed: the countdown ticker and one result poll are all that run.
       await seconds(50)
@@ -434,14 +433,12 @@ describe('market screen', () => {
       const { wrapper, labels, loads } = await openMarket({ [MAIN]: [early, late, early] })
       await wrapper.find('.entry button').trigger('click')
       await settle()
-      const release = holdReplies(MAIN)
+      const replies = holdReplies(MAIN)
       await closePopup()
       await closePopup()
       expect(loads()).toBe(3)
-      release[1]!()
-      await settle()
-      release[0]!()
-      await settle()
+      await replies.releaseAt(1)
+      await replies.releaseAt(0)
       expect(labels()).toEqual(['休息中', '倒计时 30 S'])
       // The end ticker of the earlier reply is gone with it.
       await seconds(5)
@@ -490,11 +487,10 @@ describe('market screen', () => {
       })
       await wrapper.find('.entry button').trigger('click')
       await settle()
-      const release = holdReplies(MAIN)
+      const replies = holdReplies(MAIN)
       await closePopup()
       await show('none')
-      release[0]!()
-      await settle()
+      await replies.releaseAt(0)
       await closePopup()
       await seconds(120)
       expect(srv.bodies(MAIN)).toHaveLength(2)
@@ -505,15 +501,3 @@ describe('market screen', () => {
 })
 
 type Wrapper = Awaited<ReturnType<typeof openMarket>>['wrapper']
-
-/** Holds the replies to one path until released, to let them arrive in any order. */
-function holdReplies(path: string) {
-  const inner = globalThis.fetch
-  const release: (() => void)[] = []
-  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
-    const res = await inner(input, init)
-    if (new URL(String(input)).pathname === path) await new Promise<void>((r) => release.push(r))
-    return res
-  })
-  return release
-}

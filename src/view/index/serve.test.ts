@@ -15,7 +15,7 @@ vi.mock('./market.vue', async () => {
 const FRAME = '/article/serveframe.html'
 const ALL_ON = { ServeOff: '1', ServiceOff: '1', opinionOff: '1', rechargeOff: '1' }
 
-const labels = () => [...document.querySelectorAll('.entry .label')].map((e) => e.textContent)
+const labels = () => [...document.querySelectorAll('.menu-row .label')].map((e) => e.textContent)
 
 afterEach(async () => {
   await clearToasts()
@@ -55,7 +55,7 @@ describe('service tab entries', () => {
     fakeServer({ [FRAME]: { data: ALL_ON } })
     const { wrapper, router } = await mountScreen(serve, { route: '/index', token: 'tok' })
     await wrapper
-      .findAll('.entry')
+      .findAll('.menu-row')
       .find((e) => e.text() === label)!
       .trigger('click')
     // the target screen's code loads on first use
@@ -66,7 +66,7 @@ describe('service tab entries', () => {
     fakeServer({ [FRAME]: { data: ALL_ON } })
     const { wrapper, router } = await mountScreen(serve, { route: '/index', token: 'tok' })
     await wrapper
-      .findAll('.entry')
+      .findAll('.menu-row')
       .find((e) => e.text() === '充值竹子')!
       .trigger('click')
     await settle()

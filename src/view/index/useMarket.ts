@@ -10,7 +10,7 @@ import { feedresult, fosterFun, indexList, makeCallBack } from '@/api/market'
 import type { BannerEntry, StarId, StarRecord } from '@/api/types'
 import { isReply } from '@/libs/request'
 import { countDownOnce, endTarget, nowSeconds, OPENING_GAP, startTarget } from './marketTimers'
-import type { PopupRequest } from './index.vue'
+import type { PopupRequest } from '@/components/popup/variants'
 
 const EMPTY_STAR: StarRecord = {
   starid: '',

@@ -221,7 +221,7 @@ describe('remembered account', () => {
     await screen.input('请输入登录密码').setValue('demo123')
     await screen.submit()
     expect(creds.store).toHaveBeenCalledOnce()
-    expect(creds.store.mock.calls[0][0]).toMatchObject({ id: 'demo', password: 'demo123' })
+    expect(creds.store.mock.calls[0]![0]).toMatchObject({ id: 'demo', password: 'demo123' })
     expect(Object.keys(localStorage)).toEqual(['token'])
     expect(document.cookie).not.toContain('demo123')
     expect(location.href).not.toContain('demo123')

@@ -164,7 +164,7 @@ describe('bamboo recharge', () => {
     await pay(wrapper)
     expect(toastText()).toBe('提交成功，请等待审核')
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/recharge/rec_list'))
-    expect(push).toHaveBeenCalledWith({ path: '/recharge/rec_list', query: {} })
+    expect(push).toHaveBeenCalledWith({ name: 'rec_list' })
   })
 
   it('a refused payment stays with the entries in place', async () => {

@@ -5,6 +5,7 @@ import fdback_list from './fdback_list.vue'
 import fdback_detail from './fdback_detail.vue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
+import { holdReplies } from '@/test/hold'
 import { clearToasts, toastText } from '@/test/toast'
 
 const UPLOAD = '/api/uploadimg.html'
@@ -17,19 +18,8 @@ const UPLOADED = { data: { src: '/uploads/shot.png', fsrc: 'http://h/uploads/sho
 /** The fake server, with picture uploads held until the test lets them through. */
 function feedbackServer(answers: Parameters<typeof fakeServer>[0] = {}) {
   const srv = fakeServer({ [UPLOAD]: UPLOADED, [SUBMIT]: { message: '提交成功，我们会尽快回复' }, ...answers })
-  const inner = globalThis.fetch
-  const held: (() => void)[] = []
-  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
-    String(input).endsWith(UPLOAD) ? new Promise((resolve) => held.push(() => resolve(inner(input, init)))) : inner(input, init),
-  )
-  return {
-    ...srv,
-    uploadsOut: () => held.length,
-    async letUploadsThrough() {
-      held.splice(0).forEach((go) => go())
-      await settle()
-    },
-  }
+  const uploads = holdReplies(UPLOAD)
+  return { ...srv, uploadsOut: uploads.out, letUploadsThrough: uploads.release }
 }
 
 const openForm = () => mountScreen(feedback, { route: '/serve_view/feedback?did=3', token: 'tok' })
@@ -181,7 +171,9 @@ describe('feedback list and detail', () => {
     })
     const { wrapper } = await openDetail()
     expect(srv.bodies(DETAIL)).toEqual([{ id: '5', appToken: 'tok' }])
-    const [asked, answered] = wrapper.findAll('.card')
+    const cards = wrapper.findAll('.card')
+    const asked = cards[0]!
+    const answered = cards[1]!
     expect(asked.get('.problem').text()).toBe('无法登录')
     expect(asked.get('.content').text()).toBe('一直提示验证码错误')
     expect(asked.get('.time').text()).toBe('2026-01-03 10:00:00')
@@ -201,7 +193,7 @@ describe('feedback list and detail', () => {
   it('an unanswered feedback shows an empty reply block', async () => {
     fakeServer({ [DETAIL]: { data: { ...detail, adminname: '', replay: '', replayd_at: '' } } })
     const { wrapper } = await openDetail()
-    const reply = wrapper.findAll('.card')[1]
+    const reply = wrapper.findAll('.card')[1]!
     expect(reply.exists()).toBe(true)
     expect(reply.text()).toBe('')
   })

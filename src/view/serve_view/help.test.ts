@@ -25,7 +25,7 @@ describe('help centre list', () => {
       ['文章11', '2026-01-01 01:00:00'],
     ])
     expect(wrapper.text()).toContain('没有更多了')
-    await wrapper.findAll('.article')[1].trigger('click')
+    await wrapper.findAll('.article')[1]!.trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/serve_view/server_detail?id=11'))
   })
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import assetsShow from './assetsShow.vue'
 import saleAssets from './saleAssets.vue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
+import { selectTab, visiblePane } from '@/test/tabs'
 
 const PLAY = '/profile/assetplay.html'
 const OFFER = '/profile/saledetail.html'
@@ -31,13 +31,7 @@ describe('asset display', () => {
       }),
     })
 
-  const visiblePane = () => [...document.querySelectorAll<HTMLElement>('.van-tab__panel')].find((p) => p.style.display !== 'none')!
   const figures = () => [...document.querySelectorAll('.figure')].map((f) => f.textContent?.trim())
-
-  async function selectTab(title: string) {
-    ;[...document.querySelectorAll<HTMLElement>('.van-tab')].find((t) => t.textContent?.trim() === title)!.click()
-    await flushPromises()
-  }
 
   it('opens on 推荐资产 with type 1, then 团队资产 asks type 3; the header follows the latest reply of either', async () => {
     const srv = displayServer()

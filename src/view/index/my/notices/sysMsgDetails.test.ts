@@ -38,19 +38,19 @@ describe('notice screen', () => {
     const first = await open(3)
     expect(asked.map((a) => a.id)).toEqual(['3'])
     expect(first.wrapper.get('h1').text()).toBe('')
-    await asked[0].answer({ data: { title: '系统维护通知', content: '<p>周日维护</p>', senddate: '2026-01-04 08:00:00' } })
+    await asked[0]!.answer({ data: { title: '系统维护通知', content: '<p>周日维护</p>', senddate: '2026-01-04 08:00:00' } })
     expect(first.wrapper.get('h1').text()).toBe('系统维护通知')
     first.wrapper.unmount()
 
     const second = await open(4)
     expect(second.wrapper.get('h1').text()).toBe('系统维护通知')
-    await asked[1].answer({ data: { title: '<b>版本</b>更新', content: '', senddate: '' } })
+    await asked[1]!.answer({ data: { title: '<b>版本</b>更新', content: '', senddate: '' } })
     // shown as text, never as markup
     expect(second.wrapper.get('h1').text()).toBe('<b>版本</b>更新')
     second.wrapper.unmount()
 
     const third = await open(999)
-    await asked[2].answer({ code: '0002', message: '公告不存在' })
+    await asked[2]!.answer({ code: '0002', message: '公告不存在' })
     expect(third.wrapper.get('h1').text()).toBe('<b>版本</b>更新')
     expect(third.wrapper.get('.notice').text()).toBe('')
   })

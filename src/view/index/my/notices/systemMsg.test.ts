@@ -56,7 +56,7 @@ describe('notice list counted by allpage', () => {
   it('a tap opens the notice by its id', async () => {
     noticeServer([1], 3)
     const { wrapper, router } = await open()
-    await wrapper.findAll('.notice')[1].trigger('click')
+    await wrapper.findAll('.notice')[1]!.trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/sysMsgDetails/2'))
   })
 

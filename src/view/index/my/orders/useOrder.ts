@@ -1,10 +1,10 @@
-import { ref } from 'vue'
+import { computed } from 'vue'
 import { useRoute } from 'vue-router'
 import type { Reply } from '@/libs/request'
+import { useLoaded } from '@/components/screen/useLoaded'
 import type { OrderQuery, TradeOrder } from '@/api/types'
+import { addressText } from '@/router/address'
 import proofPlaceholder from '@/assets/my/proofPlaceholder.svg'
-
-const queryText = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /**
  * The order a screen shows: `did` and `stat` from the address, the order asked for once (as
@@ -13,17 +13,10 @@ const queryText = (v: unknown) => (typeof v === 'string' ? v : '')
  */
 export function useOrder(fetch: (query: OrderQuery) => Promise<Reply<Partial<TradeOrder>>>) {
   const route = useRoute()
-  const did = queryText(route.query.did)
-  const stat = queryText(route.query.stat)
-  const order = ref<Partial<TradeOrder>>({})
-  const proof = ref(proofPlaceholder)
-
-  fetch({ tradeid: did, type: stat })
-    .then(({ data }) => {
-      order.value = data
-      if (typeof data.tradepic === 'string' && data.tradepic !== '') proof.value = data.tradepic
-    })
-    .catch(() => {})
+  const did = addressText(route.query.did)
+  const stat = addressText(route.query.stat)
+  const { data: order } = useLoaded(() => fetch({ tradeid: did, type: stat }), {})
+  const proof = computed(() => order.value.tradepic || proofPlaceholder)
 
   return {
     /** The status code of the row's tab, compared as a number ("1" counts as 1). */

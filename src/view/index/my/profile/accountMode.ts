@@ -1,9 +1,11 @@
 import { useRoute } from 'vue-router'
 import { showdetail } from '@/api/my'
+import { addressText } from '@/router/address'
+import { useLoaded } from '@/components/screen/useLoaded'
+import { useForm } from '@/components/form/useForm'
+import { showToast } from '@/libs/toast'
+import type { Reply } from '@/libs/request'
 import type { AccountQuery, StoredAccount } from '@/api/types'
-
-/** A form field's text from a reply value: a number as its text, a field left out empty. */
-export const text = (v: string | number | undefined): string => String(v ?? '')
 
 /**
  * The mode of a payment-account screen, decided once when it is created: the query `stat` "1"
@@ -12,12 +14,28 @@ export const text = (v: string | number | undefined): string => String(v ?? '')
  * failed request leaves the form empty, so the code button then has no phone to send to.
  */
 export function useAccountMode(type: AccountQuery['type'], fill: (stored: StoredAccount) => void): boolean {
-  const changing = String(useRoute().query.stat) === '1'
-  if (changing)
-    showdetail({ type })
-      .then(({ data }) => fill(data))
-      .catch(() => {
-        // the request layer has shown what it shows
-      })
+  const changing = addressText(useRoute().query.stat) === '1'
+  if (changing) useLoaded(() => showdetail({ type }), {}, fill)
   return changing
+}
+
+/**
+ * A payment-account form: its mode as `useAccountMode` decides it, and its submit, which sends a
+ * copy of the form as it stands ("加载中..." while out) and shows the reply's message.
+ */
+export function useAccountForm<F extends object>(opts: {
+  type: AccountQuery['type']
+  form: F
+  fill: (stored: StoredAccount) => void
+  send: (form: F) => Promise<Reply<unknown>>
+}) {
+  const changing = useAccountMode(opts.type, opts.fill)
+  const kit = useForm(opts.form)
+  const handleSubmit = () =>
+    kit.submit({
+      loading: '加载中...',
+      send: () => opts.send({ ...opts.form }),
+      done: (reply) => void showToast(reply.message),
+    })
+  return { changing, kit, handleSubmit }
 }

@@ -7,7 +7,7 @@ import bank from './bank.vue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
-import { holdPath } from '@/test/holdPath'
+import { holdReplies } from '@/test/hold'
 import type { Reply } from '@/libs/request'
 
 const LIST = '/user/safetylist.html'
@@ -45,8 +45,8 @@ describe('payment accounts overview', () => {
   ])('%s shows %s and opens the account screen in change mode: %s', async (_l, label, changing, value) => {
     const srv = fakeServer({ [LIST]: { data: { alipay: value, wechat: value, bank: value } }, [DETAIL]: { data: STORED_ALIPAY } })
     const list = await mountScreen(safety, { route: '/safety', token: 'tok' })
-    expect(list.wrapper.findAll('.account-row').map((r) => r.text())).toEqual([`支付宝${label}`, `微信${label}`, `银行卡${label}`])
-    await list.wrapper.findAll('.account-row')[0]!.trigger('click')
+    expect(list.wrapper.findAll('.menu-row').map((r) => r.text())).toEqual([`支付宝${label}`, `微信${label}`, `银行卡${label}`])
+    await list.wrapper.findAll('.menu-row')[0]!.trigger('click')
     await settle()
     const opened = list.router.currentRoute.value
     expect(opened.name).toBe('ali')
@@ -63,7 +63,7 @@ describe('payment accounts overview', () => {
     fakeServer({ [LIST]: 'network-error' })
     const { wrapper, router } = await mountScreen(safety, { route: '/safety', token: 'tok' })
     expect(wrapper.findAll('.state').map((s) => s.text())).toEqual(['未绑定', '未绑定', '未绑定'])
-    await wrapper.findAll('.account-row')[2]!.trigger('click')
+    await wrapper.findAll('.menu-row')[2]!.trigger('click')
     await settle()
     expect(router.currentRoute.value.fullPath).toBe('/bank')
   })
@@ -108,7 +108,7 @@ describe('Alipay and WeChat accounts', () => {
 
   it('shows 加载中... while the binding is out and sends it once for repeated taps', async () => {
     const srv = fakeServer({ [BIND]: { message: '绑定成功' } })
-    const hold = holdPath(BIND)
+    const hold = holdReplies(BIND)
     const { wrapper } = await mountScreen(ali, { route: '/ali', token: 'tok' })
     await confirm(wrapper)
     await confirm(wrapper)
@@ -116,8 +116,9 @@ describe('Alipay and WeChat accounts', () => {
     expect(hold.out()).toBe(1)
     await hold.release()
     expect(toastText()).toBe('绑定成功')
+    // once the reply is in, a tap sends again
     await confirm(wrapper)
-    expect(srv.bodies(BIND)).toHaveLength(1)
+    expect(srv.bodies(BIND)).toHaveLength(2)
     expect(hold.out()).toBe(1)
   })
 
@@ -135,7 +136,7 @@ describe('Alipay and WeChat accounts', () => {
     '%#: change mode asks showdetail with type %i and fills the form over what was typed',
     async (screen, route, type, stored, placeholder, formType) => {
       const srv = fakeServer({ [DETAIL]: { data: stored }, [BIND]: { message: '修改成功' } })
-      const hold = holdPath(DETAIL)
+      const hold = holdReplies(DETAIL)
       const { wrapper } = await mountScreen(screen, { route, token: 'tok' })
       await input(wrapper, placeholder).setValue('typed before the reply')
       await hold.release()

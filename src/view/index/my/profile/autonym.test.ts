@@ -5,7 +5,7 @@ import { isIdCard } from './idCard'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
-import { holdPath } from '@/test/holdPath'
+import { holdReplies } from '@/test/hold'
 
 const STATE = '/user/autoenter.html'
 const AUTH = '/user/auth.html'
@@ -113,7 +113,7 @@ describe('real-name verification', () => {
 
   it('with the switch off sends the picture fields empty, shows 加载中... then the message, and keeps the entries', async () => {
     const srv = fakeServer({ [STATE]: { data: { idcard_off: 0 } }, [AUTH]: { message: '认证成功' } })
-    const hold = holdPath(AUTH)
+    const hold = holdReplies(AUTH)
     const { wrapper, router } = await mountScreen(autonym, { route: '/autonym', token: 'tok' })
     // The name is not checked: an empty one is sent.
     await fill(wrapper, '', '11010519900101123x')

@@ -8,7 +8,7 @@ import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
 import { useSession } from '@/store'
 import { getToken } from '@/libs/storage'
-import { holdPath } from '@/test/holdPath'
+import { holdReplies } from '@/test/hold'
 
 const SUMMARY = '/user/special.html'
 const LOGOUT = '/api/logout.html'
@@ -18,7 +18,7 @@ const LOGIN_PWD = '/user/signup.html'
 
 afterEach(clearToasts)
 
-const rows = (w: VueWrapper) => w.findAll('.setting-row')
+const rows = (w: VueWrapper) => w.findAll('.menu-row')
 const input = (w: VueWrapper, placeholder: string) => w.get<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
 
 describe('settings', () => {
@@ -34,7 +34,7 @@ describe('settings', () => {
 
   it('opens a password screen without a phone before the summary has arrived; its code button then sends nothing', async () => {
     const srv = fakeServer()
-    const hold = holdPath(SUMMARY)
+    const hold = holdReplies(SUMMARY)
     const { wrapper, router } = await mountScreen(setting, { route: '/setting', token: 'tok' })
     await rows(wrapper)[0]!.trigger('click')
     await settle()

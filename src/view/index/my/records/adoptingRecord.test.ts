@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import adoptingRecord from './adoptingRecord.vue'
 import type { AdoptRow } from '@/api/adoptlist'
 import { mountScreen } from '@/test/mountScreen'
-import { fakeServer, settle } from '@/test/server'
+import { settle } from '@/test/server'
+import { firstRowOfEachTab, lines, recordsServer, rowsIn, selectTab, tap, visiblePane } from '@/test/tabs'
 
 const LIST = '/trade/adoptlist.html'
 const FEED = '/trade/appealfeed.html'
@@ -27,29 +28,9 @@ const trade = (tradeid: number, over: Partial<AdoptRow> = {}): AdoptRow => ({
 })
 
 /** Answers adoptlist from one row set per type, 10 rows a page, with the right total. */
-function tradesServer(byType: Record<number, AdoptRow[]>) {
-  return fakeServer({
-    [LIST]: (body) => {
-      const rows = byType[Number(body.type)] ?? []
-      const page = Number(body.page)
-      return { data: { data: rows.slice((page - 1) * 10, page * 10), total: rows.length } }
-    },
-  })
-}
+const tradesServer = (byType: Record<number, AdoptRow[]>) => recordsServer(LIST, byType)
 
 const many = (n: number, from = 1, over: Partial<AdoptRow> = {}) => Array.from({ length: n }, (_, i) => trade(from + i, over))
-const listBodies = (srv: ReturnType<typeof fakeServer>) => srv.bodies(LIST).map((b) => `${b.type}:${b.page}`)
-
-/** The pane of the active tab (the others are kept, hidden). */
-const visiblePane = () => [...document.querySelectorAll<HTMLElement>('.van-tab__panel')].find((p) => p.style.display !== 'none')!
-const rowsIn = (pane: HTMLElement) => [...pane.querySelectorAll<HTMLElement>('.trade')]
-const lines = (row: HTMLElement) => [...row.querySelectorAll('.lines > p')].map((p) => p.textContent?.trim())
-const buttons = (row: HTMLElement) => [...row.querySelectorAll('.buttons button')].map((b) => b.textContent?.trim())
-
-async function selectTab(title: string) {
-  ;[...document.querySelectorAll<HTMLElement>('.van-tab')].find((t) => t.textContent?.trim() === title)!.click()
-  await flushPromises()
-}
 
 const open = () => mountScreen(adoptingRecord, { route: '/adoptingRecord', token: 'tok' })
 
@@ -68,16 +49,11 @@ describe('adoption records', () => {
       4: [trade(4, { appeal: '卖家说没有收到款项，请核实', appealid: 9 })],
     })
     await open()
-    expect(listBodies(srv)).toEqual(['1:1'])
+    expect(srv.pagesAsked()).toEqual(['1:1'])
     expect(document.querySelector('.van-tab--active')?.textContent?.trim()).toBe('领养中')
 
-    const seen: Record<string, [(string | undefined)[], (string | undefined)[]]> = {}
-    for (const title of ['领养中', '待确认', '已领养', '取消/申诉']) {
-      await selectTab(title)
-      const row = rowsIn(visiblePane())[0]!
-      seen[title] = [lines(row), buttons(row)]
-    }
-    expect(listBodies(srv)).toEqual(['1:1', '2:1', '3:1', '4:1'])
+    const seen = await firstRowOfEachTab(['领养中', '待确认', '已领养', '取消/申诉'])
+    expect(srv.pagesAsked()).toEqual(['1:1', '2:1', '3:1', '4:1'])
     const head = ['价值：300.00', '宠物：团团', '领养收益：3天/9%']
     expect(seen).toEqual({
       领养中: [[...head, '领养时间：2026-01-05 17:00:00', '剩余时间：01:00:00'], ['付款']],
@@ -93,13 +69,13 @@ describe('adoption records', () => {
   it('keeps the pages of a tab while the member switches tabs', async () => {
     const srv = tradesServer({ 1: many(25), 2: many(3, 100) })
     await open()
-    expect(listBodies(srv)).toEqual(['1:1', '1:2', '1:3'])
+    expect(srv.pagesAsked()).toEqual(['1:1', '1:2', '1:3'])
     expect(rowsIn(visiblePane())).toHaveLength(25)
     await selectTab('待确认')
     expect(rowsIn(visiblePane())).toHaveLength(3)
     await selectTab('领养中')
     expect(rowsIn(visiblePane())).toHaveLength(25)
-    expect(listBodies(srv)).toEqual(['1:1', '1:2', '1:3', '2:1'])
+    expect(srv.pagesAsked()).toEqual(['1:1', '1:2', '1:3', '2:1'])
   })
 
   it.each([
@@ -132,14 +108,14 @@ describe('adoption records', () => {
     await open()
     await selectTab('待确认')
     await selectTab('领养中')
-    expect(listBodies(srv)).toEqual(['1:1', '1:2', '2:1'])
+    expect(srv.pagesAsked()).toEqual(['1:1', '1:2', '2:1'])
     expect(rowsIn(visiblePane())).toHaveLength(12)
 
     await vi.advanceTimersByTimeAsync(4999)
-    expect(listBodies(srv)).toHaveLength(3)
+    expect(srv.pagesAsked()).toHaveLength(3)
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(listBodies(srv)).toEqual(['1:1', '1:2', '2:1', '1:1'])
+    expect(srv.pagesAsked()).toEqual(['1:1', '1:2', '2:1', '1:1'])
     // the list was finished before, so it stays finished and shows page 1 alone
     const rows = rowsIn(visiblePane())
     expect(rows).toHaveLength(10)
@@ -158,8 +134,7 @@ describe('adoption records', () => {
     tradesServer({ [stat]: [trade(70 + stat)] })
     const { router } = await open()
     await selectTab(title)
-    const button = [...visiblePane().querySelectorAll<HTMLElement>('.buttons button')].find((b) => b.textContent?.trim() === label)!
-    button.click()
+    tap(visiblePane(), label)
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('adoptingOrder'))
     expect(router.currentRoute.value.query).toEqual({ did: String(70 + stat), stat: String(stat) })
   })
@@ -218,7 +193,7 @@ describe('adoption records', () => {
       box.dispatchEvent(new Event('input'))
       await confirm()
       expect(srv.bodies(FEED)).toEqual([{ appealid: 9, content: '已重新转账，请查收', tradeid: 41, appToken: 'tok' }])
-      expect(listBodies(srv)).toEqual(['1:1', '4:1'])
+      expect(srv.pagesAsked()).toEqual(['1:1', '4:1'])
       expect(layer()).toBeNull()
     })
   })

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import transfer from './transfer.vue'
 import type { TransferRow } from '@/api/adoptlist'
 import { mountScreen } from '@/test/mountScreen'
-import { fakeServer, settle } from '@/test/server'
+import { settle } from '@/test/server'
+import { buttons, firstRowOfEachTab, lines, recordsServer, rowsIn, selectTab, tap, visiblePane } from '@/test/tabs'
 
 const LIST = '/trade/translist.html'
 const APPEAL = '/trade/transappeal.html'
@@ -25,33 +26,11 @@ const sale = (tradeid: number, over: Partial<TransferRow> = {}): TransferRow => 
   ...over,
 })
 
-type Page = Record<string, unknown>
 /** Answers translist from one row set per type, 10 rows a page, with `extra` beside tab 1's rows. */
-function salesServer(byType: Record<number, TransferRow[]>, extra: (page: number) => Page = () => ({ exch_off: '1' })) {
-  return fakeServer({
-    [LIST]: (body) => {
-      const type = Number(body.type)
-      const rows = byType[type] ?? []
-      const page = Number(body.page)
-      return { data: { data: rows.slice((page - 1) * 10, page * 10), total: rows.length, ...(type === 1 ? extra(page) : {}) } }
-    },
-  })
-}
+const salesServer = (byType: Record<number, TransferRow[]>, extra: (page: number) => object = () => ({ exch_off: '1' })) =>
+  recordsServer(LIST, byType, (type, page) => (type === 1 ? extra(page) : {}))
 
 const many = (n: number, from = 1, over: Partial<TransferRow> = {}) => Array.from({ length: n }, (_, i) => sale(from + i, over))
-const listBodies = (srv: ReturnType<typeof fakeServer>) => srv.bodies(LIST).map((b) => `${b.type}:${b.page}`)
-
-const visiblePane = () => [...document.querySelectorAll<HTMLElement>('.van-tab__panel')].find((p) => p.style.display !== 'none')!
-const rowsIn = (pane: HTMLElement) => [...pane.querySelectorAll<HTMLElement>('.trade')]
-const lines = (row: HTMLElement) => [...row.querySelectorAll('.lines > p')].map((p) => p.textContent?.trim())
-const buttons = (row: HTMLElement) => [...row.querySelectorAll('.buttons button')].map((b) => b.textContent?.trim())
-const tap = (row: HTMLElement, label: string) =>
-  [...row.querySelectorAll<HTMLElement>('.buttons button')].find((b) => b.textContent?.trim() === label)!.click()
-
-async function selectTab(title: string) {
-  ;[...document.querySelectorAll<HTMLElement>('.van-tab')].find((t) => t.textContent?.trim() === title)!.click()
-  await flushPromises()
-}
 
 const open = () => mountScreen(transfer, { route: '/transfer', token: 'tok' })
 
@@ -69,15 +48,10 @@ describe('transfer records', () => {
       4: [sale(4, { Spubinfo: '买家上传的付款截图金额与订单不符', appealid: 6 })],
     })
     await open()
-    expect(listBodies(srv)).toEqual(['1:1'])
+    expect(srv.pagesAsked()).toEqual(['1:1'])
     expect(document.querySelector('.van-tab--active')?.textContent?.trim()).toBe('待转让')
-    const seen: Record<string, [(string | undefined)[], (string | undefined)[]]> = {}
-    for (const title of ['待转让', '交易中', '已转让', '取消/申诉']) {
-      await selectTab(title)
-      const row = rowsIn(visiblePane())[0]!
-      seen[title] = [lines(row), buttons(row)]
-    }
-    expect(listBodies(srv)).toEqual(['1:1', '2:1', '3:1', '4:1'])
+    const seen = await firstRowOfEachTab(['待转让', '交易中', '已转让', '取消/申诉'])
+    expect(srv.pagesAsked()).toEqual(['1:1', '2:1', '3:1', '4:1'])
     const head = ['价值：880.00', '宠物：琥珀犬', '领养收益：7天/15%']
     expect(seen).toEqual({
       待转让: [head, ['待转让', '兑换']],
@@ -173,10 +147,10 @@ describe('transfer records', () => {
     await selectTab('交易中')
     expect(lines(rowsIn(visiblePane())[1]!).at(-1)).toBe('剩余时间：已截止')
     await vi.advanceTimersByTimeAsync(2999)
-    expect(listBodies(srv)).toEqual(['1:1', '2:1'])
+    expect(srv.pagesAsked()).toEqual(['1:1', '2:1'])
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(listBodies(srv)).toEqual(['1:1', '2:1', '2:1'])
+    expect(srv.pagesAsked()).toEqual(['1:1', '2:1', '2:1'])
     expect(rowsIn(visiblePane()).map((r) => lines(r).at(-1))).toEqual(['剩余时间：已截止', '剩余时间：已截止'])
   })
 
@@ -222,7 +196,7 @@ describe('transfer records', () => {
       await confirm()
       expect(srv.bodies(APPEAL)).toEqual([{ appealid: '6', tradeid: '41', content: '已收到部分款项', appToken: 'tok' }])
       expect(router.currentRoute.value.name).toBe('transfer')
-      expect(listBodies(srv)).toEqual(['1:1', '4:1'])
+      expect(srv.pagesAsked()).toEqual(['1:1', '4:1'])
       expect(layer()).toBeNull()
     })
   })

@@ -5,6 +5,8 @@ import petPlaceholder from '@/assets/my/petPlaceholder.svg'
 import { RETRY_TEXT } from '@/components/list/pagedList'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
+import { holdReplies } from '@/test/hold'
+import { endBelowView, scroll } from '@/test/list'
 import { clearToasts, toastText } from '@/test/toast'
 
 // What each ledger route is expected to do: its endpoint, the field its band shows, the band before
@@ -38,20 +40,14 @@ function ledgerServer(path: string, count: number, row: (i: number) => object = 
       return { data: { data: ids.map(row), total: count, complete: `C${page}`, rental: `R${page}` } }
     },
   })
-  const inner = globalThis.fetch
-  const held: (() => void)[] = []
-  let holding = false
-  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
-    holding ? inner(input, init).then((res) => new Promise<Response>((resolve) => held.push(() => resolve(res)))) : inner(input, init),
-  )
+  let held: ReturnType<typeof holdReplies> | undefined
   return {
     ...srv,
     pages: () => srv.bodies(path).map((b) => b.page),
-    hold: () => void (holding = true),
+    hold: () => void (held = holdReplies()),
     async release() {
-      holding = false
-      held.splice(0).forEach((go) => go())
-      await settle()
+      held?.stop()
+      await held?.release()
     },
   }
 }
@@ -60,18 +56,6 @@ const open = (route: Route) => mountScreen(ledger, { route: `/${route}`, token: 
 const figure = () => document.querySelector('.band .figure')?.textContent ?? null
 const rowCount = () => document.querySelectorAll('.entry, .pet').length
 const finished = () => document.querySelector('.van-list__finished-text')?.textContent === '没有更多了'
-
-/** happy-dom lays nothing out: place the list's end `px` below the bottom of the window. */
-function endBelowView(px: number) {
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const bottom = this.classList.contains('van-list__placeholder') ? window.innerHeight + px : 0
-    return { top: 0, left: 0, right: 0, bottom, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) } as DOMRect
-  })
-}
-const scroll = async () => {
-  window.dispatchEvent(new Event('scroll'))
-  await settle()
-}
 
 afterEach(async () => {
   vi.restoreAllMocks()

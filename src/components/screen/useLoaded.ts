@@ -1,0 +1,29 @@
+import { onBeforeUnmount, readonly, ref, shallowRef } from 'vue'
+
+/**
+ * Data a screen loads once, as it is set up: `data` holds `initial` until the reply arrives and the
+ * reply's (shaped) `data` from then on, replaced whole; `loaded` turns true with it, and `then`, if
+ * given, runs with it. A refusal or a transport failure changes nothing: the request layer has
+ * shown what it shows. A reply that lands after the screen has gone is dropped.
+ *
+ * ```ts
+ * const { data: info } = useLoaded(() => version({ type: '1' }), {})
+ * // <p>版本号{{ info.version }}</p>
+ * ```
+ */
+export function useLoaded<T>(fetch: () => Promise<{ data: T }>, initial: NoInfer<T>, then?: (data: T) => void) {
+  const data = shallowRef<T>(initial)
+  const loaded = ref(false)
+  let gone = false
+  onBeforeUnmount(() => (gone = true))
+  fetch().then(
+    (reply) => {
+      if (gone) return
+      data.value = reply.data
+      loaded.value = true
+      then?.(reply.data)
+    },
+    () => {},
+  )
+  return { data, loaded: readonly(loaded) }
+}
