@@ -32,7 +32,7 @@ export const PAGE_WATCH_SCRIPT = `(() => {
   })
   addEventListener('unhandledrejection', (e) => {
     const r = e.reason
-    add('unhandled rejection: ' + (r instanceof Error ? r.stack || r.message : String(r)))
+    add('unhandled rejection: ' + (r instanceof Error ? r.name + ': ' + r.message + ' ' + (r.stack || '') : String(r)))
   })
   // The requests the page sends, by path, and how many are still out: tests wait for these.
   const sent = (window.__sent = [])

@@ -94,7 +94,7 @@ describe('forms with pictures in WebKit', () => {
   it('binds WeChat with its QR picture and verifies the real name with both card pictures', async () => {
     const p = await signedIn(member.username, member.password)
     await p.open('/safety')
-    await p.tap('微信', { selector: '.account-row', exact: false })
+    await p.tap('微信', { selector: '.menu-row', exact: false })
     await p.waitHash(/^#\/wx\?stat=0$/)
     await p.fill('请输入微信账号', 'wx_zhao')
     await p.fill('请输入微信名称', '赵六')
