@@ -33,6 +33,17 @@ export default [
     },
   },
   {
+    // The client takes the protocol's types only: no schema may reach the bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/protocol/*'], allowTypeImports: true, message: 'Import the protocol with `import type` only.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },

@@ -133,7 +133,7 @@ describe('help, feedback, notices and About against the stand-in server', () => 
     await page.getByText('提交成功，我们会尽快回复').waitFor()
     await page.waitForURL(/#\/serve_view\/fdback_list$/)
     await page.locator('.feedback').first().waitFor()
-    expect(await page.locator('.feedback .title').allInnerTexts()).toEqual(['转让记录打不开', '付款凭证上传失败'])
+    expect(await page.locator('.feedback .title').allInnerTexts()).toEqual(['转让记录打不开', '活动奖励何时发放', '付款凭证上传失败'])
     await shot(page, 'feedback-list')
 
     await page.locator('.feedback', { hasText: '转让记录打不开' }).click()

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, idle, open, phone, shot } from './harness'
+import { closeBrowser, open, phone, shot } from './harness'
 
 describe('app shell in a phone browser', () => {
   afterAll(closeBrowser)
@@ -30,14 +30,20 @@ describe('app shell in a phone browser', () => {
     await context.close()
   })
 
-  it('shows an empty page for an unknown path while a token is stored', async () => {
-    const { page, context } = await phone()
-    await open(page, '/login')
-    await page.evaluate(() => localStorage.setItem('token', 'any'))
-    await open(page, '/no/such/screen')
-    await page.reload()
-    await idle(page)
-    await expect(page.locator('#app').innerText()).resolves.toBe('')
-    await context.close()
-  })
+  it.each(['/no/such/screen', '/groupDetails?id=1'])(
+    'an address no route matches, %s, opens the home screen, or login without a token',
+    async (route) => {
+      const { page, context } = await phone()
+      await open(page, '/login')
+      await page.getByRole('button', { name: '立即登录' }).waitFor()
+      await open(page, route)
+      await page.waitForURL(/#\/login$/)
+      await page.evaluate(() => localStorage.setItem('token', 'any'))
+      await open(page, route)
+      await page.reload()
+      await page.waitForURL(/#\/index$/)
+      await page.getByRole('button', { name: '个人中心' }).waitFor()
+      await context.close()
+    },
+  )
 })

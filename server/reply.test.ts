@@ -1,22 +1,30 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Type } from 'typebox'
+import { Ack, Line, NoFields, endpoint } from '../protocol/kit.ts'
 import { err, ok, post } from './reply.ts'
 import { makeServer, type TestServer } from './test-kit.ts'
 
 let s: TestServer
 
+const open = endpoint({
+  path: '/probe/open',
+  request: Type.Object({ phone: Line({ label: '手机号' }), code: Line({ label: '验证码' }) }),
+  data: Type.Object({ phone: Type.String() }),
+  reads: true,
+})
+const bare = (path: string, data = Ack) => endpoint({ path, request: NoFields, data, reads: true })
+
 const probes = {
   name: 'probe',
   routes(app: FastifyInstance) {
-    post(app, '/probe/open', { auth: false, required: { phone: '请输入手机号', code: '请输入验证码' } }, ({ text }) =>
-      ok({ phone: text('phone') }),
-    )
-    post(app, '/probe/member', { auth: true }, ({ member }) => ok({ id: member.id }))
-    post(app, '/probe/boom', { auth: false }, () => {
+    post(app, open, { auth: false }, ({ body }) => ok({ phone: body.phone }))
+    post(app, bare('/probe/member', Type.Object({ id: Type.Number() })), { auth: true }, ({ member }) => ok({ id: member.id }))
+    post(app, bare('/probe/boom'), { auth: false }, () => {
       throw new Error('SQLITE_CONSTRAINT secret detail')
     })
-    post(app, '/probe/refuse', { auth: false }, () => err('不行'))
+    post(app, bare('/probe/refuse'), { auth: false }, () => err('不行'))
   },
 }
 
@@ -59,7 +67,10 @@ describe('request body', () => {
     expect(await s.call('/probe/open', { phone: '\u200b', code: '1' })).toMatchObject({ message: '请输入手机号' })
     expect(await s.call('/probe/open', { phone: '138', code: '\u200d\u202e\u3000' })).toMatchObject({ message: '请输入验证码' })
     expect(await s.call('/probe/open', { phone: '138', code: '' })).toMatchObject({ message: '请输入验证码' })
-    expect(await s.call('/probe/open', { phone: 13800000001, code: '1' })).toEqual({
+    // Text fields take text: a number is refused, not read through its digits.
+    expect(await s.call('/probe/open', { phone: 13800000001, code: '1' })).toEqual({ code: '0002', message: '手机号格式不正确', data: {} })
+    expect(await s.call('/probe/open', { phone: '138\u202e1', code: '1' })).toMatchObject({ message: '手机号格式不正确' })
+    expect(await s.call('/probe/open', { phone: '13800000001', code: '1' })).toEqual({
       code: '0000',
       message: '操作成功',
       data: { phone: '13800000001' },

@@ -1,9 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest, FastifySchema } from 'fastify'
 import type { Db } from './db.ts'
 import type { Member } from './members.ts'
 import { memberByToken } from './auth.ts'
 import type { Limits } from './limits.ts'
-import { hasContent } from './text.ts'
+import type { TObject } from 'typebox'
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
+import { BAD_REQUEST, Envelope as envelopeOf, refusal, type Endpoint, type Failure, type Fields } from '../protocol/kit.ts'
 
 /** Reply codes the client knows. Every reply is HTTP 200 with one of these in `code`. */
 export const Code = {
@@ -22,6 +24,8 @@ export interface Envelope {
   [extra: string]: unknown
 }
 
+export { BAD_REQUEST }
+
 export function ok(data: unknown = {}, message = '操作成功', extra: Record<string, unknown> = {}): Envelope {
   return { ...extra, code: Code.Ok, message, data }
 }
@@ -35,7 +39,6 @@ export function err(message: string): Envelope {
   return fail(Code.Error, message)
 }
 
-export const BAD_REQUEST = '请求格式错误'
 export const SESSION_ENDED = '登录已失效，请重新登录'
 export const SERVER_ERROR = '系统繁忙，请稍后再试'
 
@@ -56,8 +59,9 @@ declare module 'fastify' {
 
 export type Body = Record<string, unknown>
 
-export interface Ctx {
-  body: Body
+export interface Ctx<Fields = Body> {
+  /** The request record, as its protocol entry describes it (fields beside it, such as appToken, kept). */
+  body: Fields & Body
   /** A body field as text: strings as sent, numbers stringified, anything else "". */
   text: (field: string) => string
   member: Member | null
@@ -68,29 +72,15 @@ export interface Ctx {
   request: FastifyRequest
 }
 
-export interface MemberCtx extends Ctx {
+export interface MemberCtx<Fields = Body> extends Ctx<Fields> {
   member: Member
 }
 
-/** Field list (prompt from FIELD_PROMPTS) or field → prompt, checked in the given order. */
-export type Required = readonly string[] | Readonly<Record<string, string>>
-
 export interface PostOptions {
   auth: boolean
-  required?: Required
 }
 
 type Result = Envelope | Promise<Envelope>
-
-// Prompts for fields that many endpoints share; an endpoint with its own wording
-// passes a { field: prompt } record instead.
-export const FIELD_PROMPTS: Readonly<Record<string, string>> = {
-  phone: '请输入手机号',
-  username: '请输入用户名',
-  password: '请输入登录密码',
-  code: '请输入验证码',
-  paypass: '请输入支付密码',
-}
 
 function fieldText(body: Body, field: string): string {
   const v = body[field]
@@ -103,29 +93,42 @@ function isRecord(v: unknown): v is Body {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-function missingPrompt(body: Body, required: Required | undefined): string | null {
-  if (!required) return null
-  const entries: [string, string][] = Array.isArray(required)
-    ? (required as readonly string[]).map((f) => [f, FIELD_PROMPTS[f] ?? `请填写${f}`])
-    : Object.entries(required)
-  for (const [field, prompt] of entries) {
-    if (!hasContent(fieldText(body, field))) return prompt
+/**
+ * The schemas fastify checks a route with: the request record (none for the multipart upload) and
+ * the reply envelope, through which every reply is serialised, so that no field the protocol lacks
+ * leaves the server and a promised text is never a number.
+ */
+export function routeSchema(endpoint: Endpoint): { schema: FastifySchema; validatorCompiler: typeof TypeBoxValidatorCompiler } {
+  const response = { 200: envelopeOf(endpoint.data, endpoint.top) }
+  return {
+    schema: endpoint.request ? { body: endpoint.request, response } : { response },
+    validatorCompiler: TypeBoxValidatorCompiler,
   }
-  return null
 }
 
 /**
- * Defines a JSON POST endpoint. The body must be a JSON object; with `auth` the
- * body's appToken must name a live session ("1111" otherwise); required fields
- * must hold visible text (blank or zero-width-only text counts as missing).
- * The handler returns ok(...), err(...) or fail(...).
+ * Defines a JSON POST endpoint from its protocol entry. The body must fit the entry's request
+ * record; with `auth` the body's appToken must name a live session ("1111" otherwise, before any
+ * field is looked at). A body that does not fit is refused with "0002" naming the first field in
+ * the record's order, and the handler never runs. The handler returns ok(...), err(...) or fail(...).
  */
-export function post(app: FastifyInstance, path: string, opts: PostOptions & { auth: true }, handler: (ctx: MemberCtx) => Result): void
-export function post(app: FastifyInstance, path: string, opts: PostOptions & { auth: false }, handler: (ctx: Ctx) => Result): void
-export function post(app: FastifyInstance, path: string, opts: PostOptions, handler: (ctx: MemberCtx) => Result): void {
-  app.post(path, async (request): Promise<Envelope> => {
+export function post<E extends Endpoint<TObject>>(
+  app: FastifyInstance,
+  endpoint: E,
+  opts: PostOptions & { auth: true },
+  handler: (ctx: MemberCtx<Fields<E>>) => Result,
+): void
+export function post<E extends Endpoint<TObject>>(
+  app: FastifyInstance,
+  endpoint: E,
+  opts: PostOptions & { auth: false },
+  handler: (ctx: Ctx<Fields<E>>) => Result,
+): void
+export function post(app: FastifyInstance, endpoint: Endpoint<TObject>, opts: PostOptions, handler: (ctx: MemberCtx) => Result): void {
+  const request = endpoint.request
+  app.post(endpoint.path, { ...routeSchema(endpoint), attachValidation: true }, async (req): Promise<Envelope> => {
     const { db, now, log } = app.deps
-    const body = request.body
+    const body = req.body
     if (!isRecord(body)) return err(BAD_REQUEST)
     let member: Member | null = null
     if (opts.auth) {
@@ -133,8 +136,7 @@ export function post(app: FastifyInstance, path: string, opts: PostOptions, hand
       member = (typeof token === 'string' && token !== '' && memberByToken(db, token, now())) || null
       if (!member) return fail(Code.SessionEnded, SESSION_ENDED)
     }
-    const prompt = missingPrompt(body, opts.required)
-    if (prompt) return err(prompt)
+    if (req.validationError) return err(refusal(request, body, req.validationError.validation as Failure[]))
     return handler({
       body,
       text: (field) => fieldText(body, field),
@@ -142,7 +144,7 @@ export function post(app: FastifyInstance, path: string, opts: PostOptions, hand
       db,
       now: now(),
       log,
-      request,
+      request: req,
     })
   })
 }

@@ -94,13 +94,15 @@ export function seedServe(db: Db, now: number = Date.now()): void {
   const notice = db.prepare('INSERT INTO notices (title, content, senddate) VALUES (?, ?, ?)')
   NOTICES.forEach(([title, content], i) => notice.run(title, content, t - (NOTICES.length - i) * DAY))
 
-  // One answered feedback of the demo member, so the list and the reply block show at once.
+  // Two feedbacks of the demo member, one answered and one still waiting, so the list, the reply
+  // block and the empty answer all show at once.
   const demo = memberByName(db, 'demo')
   if (demo) {
-    db.prepare(
+    const feedback = db.prepare(
       `INSERT INTO feedback (member_id, title, content, image, created_at, adminname, reply, replied_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    )
+    feedback.run(
       demo.id,
       '付款凭证上传失败',
       '上传付款截图时一直提示失败，换了几张图片都不行。',
@@ -109,6 +111,16 @@ export function seedServe(db: Db, now: number = Date.now()): void {
       '客服小竹',
       '您好，请确认图片小于5M并为 PNG 或 JPG 格式，仍有问题请联系在线客服。',
       t - 2 * DAY,
+    )
+    feedback.run(
+      demo.id,
+      '活动奖励何时发放',
+      '十二月会员活动完成了三笔领养，抽奖的奖励还没有看到，请问什么时候发放？',
+      '/static/serve/event.svg',
+      t - DAY,
+      null,
+      null,
+      null,
     )
   }
 }

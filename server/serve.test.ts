@@ -201,6 +201,8 @@ describe('feedback', () => {
   })
 
   it('shows the reply the operator gives to the newest unanswered feedback', async () => {
+    // Only this test's feedbacks wait: the demo's seeded question gets its answer first.
+    answerNewest(s.db, '已答复', START)
     await as(me, '/article/feedback.html', form({ title: '旧问题' }))
     s.advance(1000)
     await as(me, '/article/feedback.html', form({ title: '新问题' }))
@@ -265,7 +267,7 @@ describe('system notices', () => {
 })
 
 describe('demo data', () => {
-  it('seeds more than a page of articles and notices, with formatted and hostile bodies, and an answered feedback', async () => {
+  it('seeds more than a page of articles and notices, with formatted and hostile bodies, and an answered and an unanswered feedback', async () => {
     const token = await s.login('demo', 'demo123')
     const articles = (await s.call('/article/articlelist.html', { appToken: token, page: 1 })).data as Rows
     expect(articles.total).toBeGreaterThan(10)
@@ -287,8 +289,10 @@ describe('demo data', () => {
     expect(noticeBodies.some((c) => /<p>.*<b>.*<img /.test(c))).toBe(true)
 
     const feedback = (await s.call('/article/feedlist.html', { appToken: token, page: 1 })).data as Rows
-    const detail = (await s.call('/article/feedetail.html', { appToken: token, id: feedback.data[0]!.id })).data
-    expect(detail).toMatchObject({ adminname: expect.any(String), replay: expect.stringMatching(/.+/) })
+    const details = await Promise.all(
+      feedback.data.map(async (r) => (await s.call('/article/feedetail.html', { appToken: token, id: r.id })).data as { replay: string }),
+    )
+    expect(details.map((d) => d.replay !== '').sort()).toEqual([false, true])
   })
 
   it.each([

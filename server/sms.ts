@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { ENDPOINTS as ep } from '../protocol/index.ts'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db.ts'
 import { limiter, TOO_MANY, type Limit } from './limits.ts'
@@ -140,7 +141,7 @@ export const SMS_SENT = '验证码已发送'
 export function smsRoutes(app: FastifyInstance): void {
   const perAddress = limiter(app, 'sms', app.deps.limits.smsPerAddress)
   // Called before login as well, with appToken false: not a member endpoint.
-  post(app, '/api/intsendmsg.html', { auth: false, required: ['phone'] }, async ({ text, db, now, log, request }) => {
+  post(app, ep.getCode, { auth: false }, async ({ text, db, now, log, request }) => {
     if (!(await perAddress.take(request))) return err(TOO_MANY)
     const phone = text('phone').trim()
     if (!isPhone(phone)) return err('手机号格式不正确')

@@ -250,7 +250,8 @@ describe('orders', () => {
         staratio: '9%',
         GSBwa: '3',
         created_at: clockText(t0),
-        end_at: clockText(t0 + 7200),
+        // "付款时间：" on the buyer's side: the time paid, as on the seller's, not the deadline.
+        end_at: clockText(t0 + 60),
         pay_at: clockText(t0 + 60),
         Sname: 'seller01',
         Bname: 'buyer01',
@@ -265,6 +266,20 @@ describe('orders', () => {
         realname: '王五',
         tradepic: `${origin}/uploads/proof.png`,
       })
+    })
+
+    it('gives both sides the same 付款时间: empty before the payment, the time paid after it', async () => {
+      const id = trade({ status: 1, createdAt: t0, endAt: t0 + 7200 })
+      const paidAt = async () =>
+        [
+          (await as(buyer, '/trade/adopdetail.html', { tradeid: id, type: 1 })).data,
+          (await as(seller, '/trade/transeldetail.html', { tradeid: id, type: 2 })).data,
+        ]
+          .map((o) => o as { end_at: string; pay_at: string })
+          .map((o, side) => (side === 0 ? o.end_at : o.pay_at))
+      expect(await paidAt()).toEqual(['', ''])
+      expect(await adopoperate(buyer, { tradeid: id, image_url: storedUpload(s.uploadDir) })).toMatchObject({ code: '0000' })
+      expect(await paidAt()).toEqual([clockText(t0), clockText(t0)])
     })
 
     it.each([

@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import { limiter, TOO_MANY } from './limits.ts'
 import { pictureUrl } from './pictures.ts'
-import { err, ok, type Envelope } from './reply.ts'
+import { ENDPOINTS } from '../protocol/index.ts'
+import { err, ok, routeSchema, type Envelope } from './reply.ts'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 export const UPLOAD_PREFIX = '/uploads/'
@@ -71,7 +72,7 @@ async function receivePicture(request: FastifyRequest, target: string): Promise<
 export function uploadRoutes(app: FastifyInstance): void {
   const perAddress = limiter(app, 'upload', app.deps.limits.uploadPerAddress)
   // Multipart, and sent without a token: not defined through post().
-  app.post('/api/uploadimg.html', async (request): Promise<Envelope> => {
+  app.post(ENDPOINTS.upload.path, routeSchema(ENDPOINTS.upload), async (request): Promise<Envelope> => {
     if (!(await perAddress.take(request))) return err(TOO_MANY)
     const id = randomUUID()
     const incoming = join(app.deps.uploadDir, `${id}.part`)

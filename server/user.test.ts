@@ -244,7 +244,7 @@ const LOCKED = '密码错误次数过多，请稍后再试'
 const TOO_MANY = '操作过于频繁，请稍后再试'
 
 /** A login from a given address, as fastify sees the peer. */
-async function loginFrom(address: string, username: string | number, password: string) {
+async function loginFrom(address: string, username: string, password: string) {
   const res = await s.app.inject({ method: 'POST', url: '/api/loginapi.html', remoteAddress: address, payload: { username, password } })
   return res.json<{ code: string; message: string }>()
 }
@@ -269,12 +269,12 @@ describe('login attempts', () => {
     for (let i = 0; i < 6; i++) expect((await loginFrom('10.0.0.1', 'demo', 'demo123')).code).toBe('0000')
   })
 
-  it('counts failed logins per account, by name and by phone (text or number) alike, from addresses it never logged in from', async () => {
+  it('counts failed logins per account, by name and by phone alike, from addresses it never logged in from', async () => {
     tight({ loginPerAccount: limit(3) })
     expect(await loginFrom('10.0.0.9', 'demo', 'demo123')).toMatchObject({ code: '0000' })
     await loginFrom('10.0.0.1', 'demo', 'nope')
     await loginFrom('10.0.0.2', 'DEMO', 'nope')
-    await loginFrom('10.0.0.3', 13800000001, 'nope')
+    await loginFrom('10.0.0.3', '13800000001', 'nope')
     expect(await loginFrom('10.0.0.4', 'demo', 'demo123')).toMatchObject({ message: TOO_MANY })
     expect(await loginFrom('10.0.0.4', 'seller', 'seller123')).toMatchObject({ code: '0000' })
     // the owner's own address is not held up by the others' guesses

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import { ASSET_KINDS, AWARDS, EXCHANGE_RATE, assetKind, awardCents, exchangeOn, levelsOf, soldToday } from '../assets.ts'
 import { endPet, heldPetById, holdPet, releaseDue, waitingPet } from '../holdings.ts'
 import { addEntry, balanceCents, entryPage, spend } from '../ledger.ts'
@@ -29,7 +30,7 @@ export const ASSET_MESSAGES = {
 const DISPLAY_TYPES: Readonly<Record<string, (typeof ASSET_KINDS)[number]>> = { '1': ASSET_KINDS[0]!, '3': ASSET_KINDS[1]! }
 
 export function assetRoutes(app: FastifyInstance): void {
-  post(app, '/profile/assetplay.html', { auth: true }, ({ body, text, member, db }) => {
+  post(app, ep.assetShowList, { auth: true }, ({ body, text, member, db }) => {
     const kind = Object.hasOwn(DISPLAY_TYPES, text('type')) ? DISPLAY_TYPES[text('type')] : undefined
     if (!kind) return err(ASSET_MESSAGES.badType)
     const { rows, total } = entryPage(db, member.id, kind.ledger, PAGE_SIZE, offsetOf(pageOf(body)))
@@ -45,7 +46,7 @@ export function assetRoutes(app: FastifyInstance): void {
   })
 
   // The kinds with something to sell, and the levels each may be sold at.
-  post(app, '/profile/saledetail.html', { auth: true }, ({ member, db }) => {
+  post(app, ep.sellAsset, { auth: true }, ({ member, db }) => {
     const kinds = ASSET_KINDS.map((k) => ({ k, cents: balanceCents(db, member.id, k.ledger) })).filter(({ cents }) => cents > 0)
     return ok({
       asset: kinds.map(({ k, cents }) => ({ key: k.key, name: k.name, number: centsText(cents) })),
@@ -55,59 +56,54 @@ export function assetRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(
-    app,
-    '/profile/assetsoperate.html',
-    { auth: true, required: { amount: ASSET_MESSAGES.amount, paypass: ASSET_MESSAGES.paypass } },
-    async ({ text, body, member, db, now }) => {
-      const kind = assetKind(text('key'))
-      if (!kind) return err(ASSET_MESSAGES.noKind)
-      const starid = wholeNumber(body.starid, 1)
-      const pet = levelsOf(kind).find((p) => p.id === starid)
-      if (!pet) return err(ASSET_MESSAGES.noLevel)
-      const cents = parseCents(text('amount'))
-      if (cents === null) return err(AMOUNT_MESSAGES.invalid)
-      if (cents < toCents(Number(pet.price_min))) return err(ASSET_MESSAGES.belowLevel(pet.price_min))
-      const at = unixSeconds(now)
-      if (soldToday(db, member.id, dayStart(at))) return err(ASSET_MESSAGES.once)
-      const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
-      if (refusal) return refusal
-      // The day is checked again inside the transaction: two sales sent together must not both pass.
-      const refused = db.transaction((): string | null => {
-        if (soldToday(db, member.id, dayStart(at))) return ASSET_MESSAGES.once
-        return spend(
-          db,
-          { memberId: member.id, ledger: kind.ledger, cents, note: `出售${kind.name}：${pet.star_name}`, at, ref: 'asset_sale' },
-          () => {
-            const held = holdPet(db, {
-              memberId: member.id,
-              starId: pet.id,
-              starName: pet.star_name,
-              img: `/static/pets/${pet.picture}`,
-              valueCents: cents,
-              period: pet.period.replace(/天$/, ''),
-              staratio: pet.staratio,
-              status: 'waiting',
-              at,
-              readyAt: at,
-            })
-            db.prepare('INSERT INTO asset_sales (member_id, kind, star_id, cents, held_pet_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-              member.id,
-              kind.key,
-              pet.id,
-              cents,
-              held,
-              at,
-            )
-          },
-        )
-      })()
-      return refused ? err(refused) : ok({}, ASSET_MESSAGES.saleOk)
-    },
-  )
+  post(app, ep.sellAssetOperation, { auth: true }, async ({ text, body, member, db, now }) => {
+    const kind = assetKind(text('key'))
+    if (!kind) return err(ASSET_MESSAGES.noKind)
+    const starid = wholeNumber(body.starid, 1)
+    const pet = levelsOf(kind).find((p) => p.id === starid)
+    if (!pet) return err(ASSET_MESSAGES.noLevel)
+    const cents = parseCents(text('amount'))
+    if (cents === null) return err(AMOUNT_MESSAGES.invalid)
+    if (cents < toCents(Number(pet.price_min))) return err(ASSET_MESSAGES.belowLevel(pet.price_min))
+    const at = unixSeconds(now)
+    if (soldToday(db, member.id, dayStart(at))) return err(ASSET_MESSAGES.once)
+    const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
+    if (refusal) return refusal
+    // The day is checked again inside the transaction: two sales sent together must not both pass.
+    const refused = db.transaction((): string | null => {
+      if (soldToday(db, member.id, dayStart(at))) return ASSET_MESSAGES.once
+      return spend(
+        db,
+        { memberId: member.id, ledger: kind.ledger, cents, note: `出售${kind.name}：${pet.star_name}`, at, ref: 'asset_sale' },
+        () => {
+          const held = holdPet(db, {
+            memberId: member.id,
+            starId: pet.id,
+            starName: pet.star_name,
+            img: `/static/pets/${pet.picture}`,
+            valueCents: cents,
+            period: pet.period.replace(/天$/, ''),
+            staratio: pet.staratio,
+            status: 'waiting',
+            at,
+            readyAt: at,
+          })
+          db.prepare('INSERT INTO asset_sales (member_id, kind, star_id, cents, held_pet_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+            member.id,
+            kind.key,
+            pet.id,
+            cents,
+            held,
+            at,
+          )
+        },
+      )
+    })()
+    return refused ? err(refused) : ok({}, ASSET_MESSAGES.saleOk)
+  })
 
   // `id` is a waiting pet's id, the `tradeid` of its row under "待转让".
-  post(app, '/trade/exchange.html', { auth: true, required: { id: ASSET_MESSAGES.noPet } }, ({ body, member, db, now }) => {
+  post(app, ep.exchange, { auth: true }, ({ body, member, db, now }) => {
     if (!exchangeOn()) return err(ASSET_MESSAGES.exchangeOff)
     releaseDue(db, unixSeconds(now))
     const id = wholeNumber(body.id, 1)
@@ -122,42 +118,37 @@ export function assetRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(
-    app,
-    '/trade/subexchange.html',
-    { auth: true, required: { sid: ASSET_MESSAGES.noPet, starid: ASSET_MESSAGES.noPet, did: ASSET_MESSAGES.noAward } },
-    ({ body, member, db, now }) => {
-      if (!exchangeOn()) return err(ASSET_MESSAGES.exchangeOff)
-      const at = unixSeconds(now)
-      releaseDue(db, at)
-      const sid = wholeNumber(body.sid, 1)
-      const owned = sid === null ? undefined : heldPetById(db, sid)
-      if (!owned || owned.member_id !== member.id || owned.star_id !== wholeNumber(body.starid, 1)) return err(ASSET_MESSAGES.noPet)
-      const award = AWARDS.find((a) => a.id === wholeNumber(body.did, 1))
-      if (!award) return err(ASSET_MESSAGES.noAward)
-      const done = db.transaction(() => {
-        const pet = waitingPet(db, member.id, owned.id)
-        if (!pet || !endPet(db, pet.id, 'exchanged', at)) return false
-        const cents = awardCents(pet.value_cents)
-        const entry = addEntry(db, {
-          memberId: member.id,
-          ledger: award.ledger,
-          cents,
-          note: `${pet.star_name}兑换${award.name}`,
-          at,
-          ref: `exchange:${pet.id}`,
-        })
-        db.prepare(
-          'INSERT INTO exchanges (member_id, held_pet_id, star_name, value_cents, award_id, award_cents, entry_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(member.id, pet.id, pet.star_name, pet.value_cents, award.id, cents, entry, at)
-        return true
-      })()
-      if (!done) return err(owned.status === 'holding' ? ASSET_MESSAGES.noPet : ASSET_MESSAGES.usedUp)
-      return ok({}, ASSET_MESSAGES.exchangeOk)
-    },
-  )
+  post(app, ep.subexchange, { auth: true }, ({ body, member, db, now }) => {
+    if (!exchangeOn()) return err(ASSET_MESSAGES.exchangeOff)
+    const at = unixSeconds(now)
+    releaseDue(db, at)
+    const sid = wholeNumber(body.sid, 1)
+    const owned = sid === null ? undefined : heldPetById(db, sid)
+    if (!owned || owned.member_id !== member.id || owned.star_id !== wholeNumber(body.starid, 1)) return err(ASSET_MESSAGES.noPet)
+    const award = AWARDS.find((a) => a.id === wholeNumber(body.did, 1))
+    if (!award) return err(ASSET_MESSAGES.noAward)
+    const done = db.transaction(() => {
+      const pet = waitingPet(db, member.id, owned.id)
+      if (!pet || !endPet(db, pet.id, 'exchanged', at)) return false
+      const cents = awardCents(pet.value_cents)
+      const entry = addEntry(db, {
+        memberId: member.id,
+        ledger: award.ledger,
+        cents,
+        note: `${pet.star_name}兑换${award.name}`,
+        at,
+        ref: `exchange:${pet.id}`,
+      })
+      db.prepare(
+        'INSERT INTO exchanges (member_id, held_pet_id, star_name, value_cents, award_id, award_cents, entry_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(member.id, pet.id, pet.star_name, pet.value_cents, award.id, cents, entry, at)
+      return true
+    })()
+    if (!done) return err(owned.status === 'holding' ? ASSET_MESSAGES.noPet : ASSET_MESSAGES.usedUp)
+    return ok({}, ASSET_MESSAGES.exchangeOk)
+  })
 
-  post(app, '/trade/exchrecord.html', { auth: true }, ({ body, member, db }) => {
+  post(app, ep.exchrecord, { auth: true }, ({ body, member, db }) => {
     const { n } = db.prepare('SELECT count(*) AS n FROM exchanges WHERE member_id = ?').get(member.id) as { n: number }
     const rows = db
       .prepare('SELECT * FROM exchanges WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import { ok, post } from '../reply.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { dateTimeText } from '../times.ts'
@@ -12,7 +13,7 @@ interface ActionRecord {
 
 export function booklistRoutes(app: FastifyInstance): void {
   // The member's bookings and rush adoptions, newest first. status: 1 booked, 2 won, 3 missed, 0 waiting.
-  post(app, '/site/booklist.html', { auth: true }, ({ body, member, db }) => {
+  post(app, ep.marketList, { auth: true }, ({ body, member, db }) => {
     const { n } = db.prepare('SELECT count(*) AS n FROM market_actions WHERE member_id = ?').get(member.id) as { n: number }
     const rows = db
       .prepare(

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -239,7 +240,7 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
     return true
   }
 
-  post(app, '/site/main.html', { auth: true }, ({ db, member, now, body }) => {
+  post(app, ep.indexList, { auth: true }, ({ db, member, now, body }) => {
     const nowSec = Math.floor(now / 1000)
     settleSales(db, nowSec)
     const mine = entriesOf(db, member.id, nowSec, cfg)
@@ -288,12 +289,12 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
       return ok({}, kind === 'book' ? MESSAGES.bookOk : MESSAGES.rushOk)
     }
 
-  post(app, '/site/bookes.html', { auth: true, required: { starid: MESSAGES.noPet } }, action('book'))
-  post(app, '/site/rushastro.html', { auth: true, required: { starid: MESSAGES.noPet } }, action('rush'))
+  post(app, ep.makeCallBack, { auth: true }, action('book'))
+  post(app, ep.fosterFun, { auth: true }, action('rush'))
 
   // Answers the outcome of the pet the query names, once; a query naming no pet, or a pet with no
   // outcome waiting, gets nothing, so one pet's result never lands on another.
-  post(app, '/site/feedresult.html', { auth: true }, ({ db, member, now, text }) => {
+  post(app, ep.feedresult, { auth: true }, ({ db, member, now, text }) => {
     settleSales(db, Math.floor(now / 1000))
     const starId = wholeNumber(text('starid'), 1)
     if (starId === null) return fail(NOTHING_YET, '')

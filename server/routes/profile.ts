@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import { accountOf, saveAccount, type AccountKind, type PaymentAccount } from '../accounts.ts'
 import { endSessions } from '../auth.ts'
 import type { Db } from '../db.ts'
@@ -97,13 +98,13 @@ function changeRefusal(
 }
 
 export function profileRoutes(app: FastifyInstance): void {
-  post(app, '/user/safetylist.html', { auth: true }, ({ member, db }) => {
+  post(app, ep.safetyList, { auth: true }, ({ member, db }) => {
     const bound = (kind: AccountKind) => (accountOf(db, member.id, kind) ? 1 : 0)
     return ok({ alipay: bound('alipay'), wechat: bound('wechat'), bank: bound('bank') })
   })
 
   // type 1 Alipay, 2 WeChat, 3 bank card, as a number or as text. An unbound kind answers empty fields.
-  post(app, '/user/showdetail.html', { auth: true }, ({ text, member, db }) => {
+  post(app, ep.showdetail, { auth: true }, ({ text, member, db }) => {
     const kind = DETAIL_KINDS[text('type')]
     if (!kind) return err(MESSAGES.badType)
     const a = accountOf(db, member.id, kind)
@@ -117,7 +118,7 @@ export function profileRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, '/user/bindalipay.html', { auth: true }, ({ text, member, db, now, request }) => {
+  post(app, ep.bindId, { auth: true }, ({ text, member, db, now, request }) => {
     const qr = QR_KINDS[text('type')]
     if (!qr) return err(MESSAGES.badType)
     const account = text('name').trim()
@@ -138,29 +139,24 @@ export function profileRoutes(app: FastifyInstance): void {
     return ok({}, bound ? MESSAGES.changed : MESSAGES.bound)
   })
 
-  post(
-    app,
-    '/user/bindbank.html',
-    { auth: true, required: { bank_name: '请输入开户行', truename: '请输入持卡人姓名', bank_card: '请输入银行卡号' } },
-    ({ text, member, db, now, request }) => {
-      const bank = text('bank_name').trim()
-      const holder = text('truename').trim()
-      // Card numbers are often typed in groups of four.
-      const card = text('bank_card').replace(/[\s]/g, '')
-      if (bank.length > MAX_ACCOUNT) return err(`开户行不能超过${MAX_ACCOUNT}个字符`)
-      if (holder.length > MAX_NAME) return err(`持卡人姓名不能超过${MAX_NAME}个字符`)
-      if (!/^\d{12,19}$/.test(card)) return err(MESSAGES.bankCard)
-      const bound = accountOf(db, member.id, 'bank')
-      const refusal = changeRefusal(db, member, bound, text('code'), now, addressOf(request))
-      if (refusal) return err(refusal)
-      saveAccount(db, member.id, 'bank', { account: card, holder, bank, phone: member.phone }, unixSeconds(now))
-      return ok({}, bound ? MESSAGES.changed : MESSAGES.bound)
-    },
-  )
+  post(app, ep.bindBank, { auth: true }, ({ text, member, db, now, request }) => {
+    const bank = text('bank_name').trim()
+    const holder = text('truename').trim()
+    // Card numbers are often typed in groups of four.
+    const card = text('bank_card').replace(/[\s]/g, '')
+    if (bank.length > MAX_ACCOUNT) return err(`开户行不能超过${MAX_ACCOUNT}个字符`)
+    if (holder.length > MAX_NAME) return err(`持卡人姓名不能超过${MAX_NAME}个字符`)
+    if (!/^\d{12,19}$/.test(card)) return err(MESSAGES.bankCard)
+    const bound = accountOf(db, member.id, 'bank')
+    const refusal = changeRefusal(db, member, bound, text('code'), now, addressOf(request))
+    if (refusal) return err(refusal)
+    saveAccount(db, member.id, 'bank', { account: card, holder, bank, phone: member.phone }, unixSeconds(now))
+    return ok({}, bound ? MESSAGES.changed : MESSAGES.bound)
+  })
 
-  post(app, '/user/autoenter.html', { auth: true }, () => ok({ idcard_off: idcardPictures() ? 1 : 0 }))
+  post(app, ep.autonymState, { auth: true }, () => ok({ idcard_off: idcardPictures() ? 1 : 0 }))
 
-  post(app, '/user/auth.html', { auth: true }, ({ text, member, db, now }) => {
+  post(app, ep.autonym, { auth: true }, ({ text, member, db, now }) => {
     const done = db.prepare('SELECT 1 FROM identities WHERE member_id = ?').get(member.id)
     if (done || member.is_real === '1') return err(MESSAGES.verified)
     const truename = text('truename').trim()
@@ -191,11 +187,9 @@ export function profileRoutes(app: FastifyInstance): void {
     return ok({}, MESSAGES.verifiedOk)
   })
 
-  post(app, '/user/special.html', { auth: true }, ({ member }) => ok({ username: member.username, phone: member.phone }))
+  post(app, ep.setting, { auth: true }, ({ member }) => ok({ username: member.username, phone: member.phone }))
 
-  const passwordForm = { newpassword: '请输入新密码', repassword: '请输入确认密码', code: '请输入验证码' }
-
-  post(app, '/user/paypass.html', { auth: true, required: passwordForm }, async ({ text, member, db, now, request }) => {
+  post(app, ep.amendPayPwd, { auth: true }, async ({ text, member, db, now, request }) => {
     const password = text('newpassword')
     if (!isPayPass(password)) return err(MESSAGES.paypass)
     if (password !== text('repassword')) return err(MESSAGES.differ)
@@ -209,7 +203,7 @@ export function profileRoutes(app: FastifyInstance): void {
   })
 
   // Every session of the member ends, this one included: the phone logs in again with the new password.
-  post(app, '/user/signup.html', { auth: true, required: passwordForm }, async ({ text, member, db, now, request }) => {
+  post(app, ep.amendLoginPwd, { auth: true }, async ({ text, member, db, now, request }) => {
     const password = text('newpassword')
     const problem = loginPasswordProblem(password)
     if (problem) return err(problem)

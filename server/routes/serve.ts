@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db.ts'
 import { err, ok, post, type Body } from '../reply.ts'
@@ -63,9 +64,9 @@ interface FeedbackRow {
 
 export function serveRoutes(app: FastifyInstance): void {
   // Read on every call, so a changed environment shows on the next home screen.
-  post(app, '/article/serveframe.html', { auth: true }, () => ok(serveSwitches()))
+  post(app, ep.serveFrame, { auth: true }, () => ok(serveSwitches()))
 
-  post(app, '/article/articlelist.html', { auth: true }, ({ body, db }) => {
+  post(app, ep.helpCenter, { auth: true }, ({ body, db }) => {
     const { rows, total } = page<TextRow>(
       db,
       body,
@@ -76,44 +77,39 @@ export function serveRoutes(app: FastifyInstance): void {
     return ok({ data: rows.map((r) => ({ id: r.id, title: r.title, created_at: dateTimeText(r.created_at) })), total })
   })
 
-  post(app, '/article/articledetail.html', { auth: true }, ({ text, db }) => {
+  post(app, ep.helpDetails, { auth: true }, ({ text, db }) => {
     const row = db.prepare('SELECT * FROM articles WHERE id = ?').get(idOf(text('id'))) as TextRow | undefined
     if (!row) return err(NOT_FOUND.article)
     return ok({ title: row.title, content: withAddresses(row.content), created_at: dateTimeText(row.created_at) })
   })
 
-  post(app, '/article/customer.html', { auth: true }, () => ok({ image: pictureUrl('/static/serve/wechat.svg') }))
+  post(app, ep.service, { auth: true }, () => ok({ image: pictureUrl('/static/serve/wechat.svg') }))
 
-  post(
-    app,
-    '/article/feedback.html',
-    { auth: true, required: { title: '请输入标题', content: '请输入内容', image_url: '请上传图片' } },
-    ({ text, member, db, now }) => {
-      const at = unixSeconds(now)
-      const { max, windowMs } = app.deps.limits.feedbackPerMember
-      if (feedbackSince(db, member.id, at - windowMs / 1000) >= max) return err(TOO_MANY)
-      const title = text('title')
-      const content = text('content')
-      if (title.length > FEEDBACK_TITLE_MAX) return err(`标题不能超过${FEEDBACK_TITLE_MAX}字`)
-      if (content.length > FEEDBACK_CONTENT_MAX) return err(`内容不能超过${FEEDBACK_CONTENT_MAX}字`)
-      // Only a picture this server stored for the member's upload, never an address from elsewhere.
-      const image = freshUpload(db, text('image_url'), app.deps.uploadDir)
-      if (!image) return err('请上传图片')
-      db.transaction(() => {
-        claimUpload(db, image, member.id, at)
-        db.prepare('INSERT INTO feedback (member_id, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          member.id,
-          title,
-          content,
-          image,
-          at,
-        )
-      })()
-      return ok({}, '提交成功，我们会尽快回复')
-    },
-  )
+  post(app, ep.feedbackSubmit, { auth: true }, ({ text, member, db, now }) => {
+    const at = unixSeconds(now)
+    const { max, windowMs } = app.deps.limits.feedbackPerMember
+    if (feedbackSince(db, member.id, at - windowMs / 1000) >= max) return err(TOO_MANY)
+    const title = text('title')
+    const content = text('content')
+    if (title.length > FEEDBACK_TITLE_MAX) return err(`标题不能超过${FEEDBACK_TITLE_MAX}字`)
+    if (content.length > FEEDBACK_CONTENT_MAX) return err(`内容不能超过${FEEDBACK_CONTENT_MAX}字`)
+    // Only a picture this server stored for the member's upload, never an address from elsewhere.
+    const image = freshUpload(db, text('image_url'), app.deps.uploadDir)
+    if (!image) return err('请上传图片')
+    db.transaction(() => {
+      claimUpload(db, image, member.id, at)
+      db.prepare('INSERT INTO feedback (member_id, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        member.id,
+        title,
+        content,
+        image,
+        at,
+      )
+    })()
+    return ok({}, '提交成功，我们会尽快回复')
+  })
 
-  post(app, '/article/feedlist.html', { auth: true }, ({ body, member, db }) => {
+  post(app, ep.feedbackList, { auth: true }, ({ body, member, db }) => {
     const { rows, total } = page<FeedbackRow>(
       db,
       body,
@@ -127,7 +123,7 @@ export function serveRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, '/article/feedetail.html', { auth: true }, ({ text, member, db }) => {
+  post(app, ep.feedbackDetail, { auth: true }, ({ text, member, db }) => {
     // Another member's feedback answers the same as a missing one.
     const row = db.prepare('SELECT * FROM feedback WHERE id = ? AND member_id = ?').get(idOf(text('id')), member.id) as
       FeedbackRow | undefined
@@ -143,7 +139,7 @@ export function serveRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, '/site/notice.html', { auth: true }, ({ body, db }) => {
+  post(app, ep.sysMsgList, { auth: true }, ({ body, db }) => {
     const { rows, total } = page<TextRow & { senddate: number }>(
       db,
       body,
@@ -158,14 +154,14 @@ export function serveRoutes(app: FastifyInstance): void {
   })
 
   // Member endpoints despite their /api paths: the phone sends its token with them.
-  post(app, '/api/noticecontent.html', { auth: true }, ({ text, db }) => {
+  post(app, ep.sysMsgDetails, { auth: true }, ({ text, db }) => {
     const row = db.prepare('SELECT * FROM notices WHERE id = ?').get(idOf(text('id'))) as (TextRow & { senddate: number }) | undefined
     if (!row) return err(NOT_FOUND.notice)
     return ok({ title: row.title, content: withAddresses(row.content), senddate: dateTimeText(row.senddate) })
   })
 
   // type 1 is the phone app; there is no other build to describe.
-  post(app, '/api/versionupdate.html', { auth: true }, ({ text }) => {
+  post(app, ep.version, { auth: true }, ({ text }) => {
     if (text('type') !== '1') return err('参数错误')
     return ok({ version: APP_VERSION, img: pictureUrl('/static/serve/about.svg') })
   })

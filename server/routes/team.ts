@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import { memberById } from '../members.ts'
 import { wholeNumber } from '../numbers.ts'
 import { pictureUrl } from '../pictures.ts'
@@ -21,7 +22,7 @@ const row = (db: Db, m: TeamMember) => ({
 })
 
 export function teamRoutes(app: FastifyInstance): void {
-  post(app, '/user/myteam.html', { auth: true }, ({ member, db }) => {
+  post(app, ep.groupList, { auth: true }, ({ member, db }) => {
     const direct = directReferrals(db, member.id)
     const indirect = indirectCount(db, member.id)
     return ok({
@@ -31,12 +32,12 @@ export function teamRoutes(app: FastifyInstance): void {
   })
 
   // Only within the member's own team: otherwise any member's referrals could be listed by id.
-  post(app, '/user/lookteam.html', { auth: true, required: { id: TEAM_MESSAGES.notInTeam } }, ({ body, member, db }) => {
+  post(app, ep.groupDetails, { auth: true }, ({ body, member, db }) => {
     const id = wholeNumber(body.id, 1)
     const other = id === null || !inTeam(db, member.id, id) ? undefined : memberById(db, id)
     if (!other) return err(TEAM_MESSAGES.notInTeam)
     return ok({ title: other.username, Subinfo: directReferrals(db, other.id).map((m) => row(db, m)) })
   })
 
-  post(app, '/site/shared.html', { auth: true }, ({ member }) => ok({ img: pictureUrl(INVITE_PICTURE), username: member.username }))
+  post(app, ep.share, { auth: true }, ({ member }) => ok({ img: pictureUrl(INVITE_PICTURE), username: member.username }))
 }

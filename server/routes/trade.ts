@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import { orderAccountFields } from '../accounts.ts'
 import type { Db } from '../db.ts'
 import { holdPet, heldPage, releaseDue } from '../holdings.ts'
@@ -10,7 +11,6 @@ import { payPassRefusal } from '../paypass.ts'
 import { claimUpload, freshUpload, pictureUrl } from '../pictures.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
 import { switchValue } from '../switches.ts'
-import { hasContent } from '../text.ts'
 import { DAY, HOUR, dateTimeText, unixSeconds } from '../times.ts'
 import { moveTrade, openAppealOf, setProofUnderAppeal, tradeById, type Trade, type TradeStatus } from '../trades.ts'
 
@@ -33,8 +33,6 @@ export const MESSAGES = {
   changed: '订单状态已变化，请刷新后重试',
   notParty: '无权回复该申诉',
   appealOpen: '该订单已有申诉在处理中',
-  appealContent: '请输入申诉内容',
-  replyContent: '请输入回复内容',
   tooLong: (what: string) => `${what}不能超过${MAX_TEXT}字`,
   badType: '参数错误',
 }
@@ -56,8 +54,13 @@ function tradeOf(db: Db, tradeid: string, member: Member, side: 'buyer_id' | 'se
   return t && t[side] === member.id ? t : undefined
 }
 
-/** The order as both order screens show it; the accounts are always the seller's. */
+/**
+ * The order as both order screens show it; the accounts are always the seller's. Both screens show
+ * "付款时间：", the buyer's from `end_at` and the seller's from `pay_at`: each carries the time the
+ * buyer paid, empty before (the deadlines belong to the record lists).
+ */
 function orderRecord(db: Db, t: Trade) {
+  const paidAt = t.pay_at === null ? '' : dateTimeText(t.pay_at)
   return {
     tradeid: t.id,
     trade_sn: t.trade_sn,
@@ -67,8 +70,8 @@ function orderRecord(db: Db, t: Trade) {
     staratio: t.staratio,
     GSBwa: t.gsbwa,
     created_at: dateTimeText(t.created_at),
-    end_at: dateTimeText(t.end_at),
-    pay_at: t.pay_at === null ? '' : dateTimeText(t.pay_at),
+    end_at: paidAt,
+    pay_at: paidAt,
     Sname: memberById(db, t.seller_id)?.username ?? '',
     Bname: memberById(db, t.buyer_id)?.username ?? '',
     ...orderAccountFields(db, t.seller_id),
@@ -167,7 +170,7 @@ function proofOf(db: Db, t: Trade, sent: string, uploadDir: string): { path: str
 
 export function tradeRoutes(app: FastifyInstance): void {
   // The member's trades as buyer, one status a list: 1 won, 2 proof sent, 3 held, 4 cancelled or appealed.
-  post(app, '/trade/adoptlist.html', { auth: true }, ({ body, text, member, db }) => {
+  post(app, ep.adoptList, { auth: true }, ({ body, text, member, db }) => {
     const type = listType(text('type'))
     if (!type) return err(MESSAGES.badType)
     const { rows, total } = tradePage(db, 'buyer_id', member.id, [type], pageOf(body))
@@ -184,7 +187,7 @@ export function tradeRoutes(app: FastifyInstance): void {
   })
 
   // The seller's side: 1 pets waiting to be sold, 2 sales under way (status 1–2), 3 sold, 4 cancelled or appealed.
-  post(app, '/trade/translist.html', { auth: true }, ({ body, text, member, db, now }) => {
+  post(app, ep.translist, { auth: true }, ({ body, text, member, db, now }) => {
     const type = listType(text('type'))
     if (!type) return err(MESSAGES.badType)
     const page = pageOf(body)
@@ -217,14 +220,14 @@ export function tradeRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, '/trade/adopdetail.html', { auth: true, required: { tradeid: MESSAGES.noTrade } }, ({ text, member, db, now }) => {
+  post(app, ep.adopDetail, { auth: true }, ({ text, member, db, now }) => {
     const t = tradeOf(db, text('tradeid'), member, 'buyer_id')
     if (!t) return err(MESSAGES.noTrade)
     if (isOverdue(t, unixSeconds(now))) return fail(Code.Gone, MESSAGES.expired)
     return ok(orderRecord(db, t))
   })
 
-  post(app, '/trade/transeldetail.html', { auth: true, required: { tradeid: MESSAGES.noTrade } }, ({ text, member, db }) => {
+  post(app, ep.transeldetail, { auth: true }, ({ text, member, db }) => {
     const t = tradeOf(db, text('tradeid'), member, 'seller_id')
     if (!t) return err(MESSAGES.noTrade)
     return ok(orderRecord(db, t))
@@ -232,117 +235,91 @@ export function tradeRoutes(app: FastifyInstance): void {
 
   // The buyer's confirmation of a payment: a won trade before its deadline, or a new proof on one
   // under appeal, which stays under appeal until the seller confirms.
-  post(
-    app,
-    '/trade/adopoperate.html',
-    { auth: true, required: { tradeid: MESSAGES.noTrade, paypass: '请输入支付密码' } },
-    async ({ text, member, db, now }) => {
-      const t = tradeOf(db, text('tradeid'), member, 'buyer_id')
-      if (!t) return err(MESSAGES.noTrade)
-      const nowSec = unixSeconds(now)
-      if (isOverdue(t, nowSec)) return fail(Code.Gone, MESSAGES.expired)
-      const appeal = openAppealOf(db, t)
-      if (t.status !== 1 && !appeal) return err(STATUS_REFUSALS[t.status])
-      const proof = proofOf(db, t, text('image_url'), app.deps.uploadDir)
-      if (!proof) return err(MESSAGES.noProof)
-      const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
-      if (wrong) return wrong
+  post(app, ep.adopoperate, { auth: true }, async ({ text, member, db, now }) => {
+    const t = tradeOf(db, text('tradeid'), member, 'buyer_id')
+    if (!t) return err(MESSAGES.noTrade)
+    const nowSec = unixSeconds(now)
+    if (isOverdue(t, nowSec)) return fail(Code.Gone, MESSAGES.expired)
+    const appeal = openAppealOf(db, t)
+    if (t.status !== 1 && !appeal) return err(STATUS_REFUSALS[t.status])
+    const proof = proofOf(db, t, text('image_url'), app.deps.uploadDir)
+    if (!proof) return err(MESSAGES.noProof)
+    const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
+    if (wrong) return wrong
 
-      // Acts only on the state checked above: a step the seller took meanwhile wins.
-      const done = db.transaction((): string | null => {
-        if (proof.fresh && !claimUpload(db, proof.path, member.id, nowSec)) return MESSAGES.noProof
-        if (appeal) return setProofUnderAppeal(db, t.id, appeal.id, proof.path, nowSec) ? null : MESSAGES.changed
-        const paid = { image_url: proof.path, pay_at: nowSec, end_at: nowSec + CONFIRM_HOURS * HOUR }
-        return moveTrade(db, t.id, [1], 2, paid, nowSec) ? null : MESSAGES.changed
-      })()
-      return done ? err(done) : ok({}, MESSAGES.paid)
-    },
-  )
+    // Acts only on the state checked above: a step the seller took meanwhile wins.
+    const done = db.transaction((): string | null => {
+      if (proof.fresh && !claimUpload(db, proof.path, member.id, nowSec)) return MESSAGES.noProof
+      if (appeal) return setProofUnderAppeal(db, t.id, appeal.id, proof.path, nowSec) ? null : MESSAGES.changed
+      const paid = { image_url: proof.path, pay_at: nowSec, end_at: nowSec + CONFIRM_HOURS * HOUR }
+      return moveTrade(db, t.id, [1], 2, paid, nowSec) ? null : MESSAGES.changed
+    })()
+    return done ? err(done) : ok({}, MESSAGES.paid)
+  })
 
   // The seller's confirmation that the money arrived: the buyer then holds the pet.
-  post(
-    app,
-    '/trade/tradepay.html',
-    { auth: true, required: { tradeid: MESSAGES.noTrade, paypass: '请输入支付密码' } },
-    async ({ text, member, db, now }) => {
-      const t = tradeOf(db, text('tradeid'), member, 'seller_id')
-      if (!t) return err(MESSAGES.noTrade)
-      const appeal = openAppealOf(db, t)
-      if (t.status === 3 || (t.status === 4 && !appeal)) return err(STATUS_REFUSALS[t.status])
-      const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
-      if (wrong) return wrong
+  post(app, ep.tradepay, { auth: true }, async ({ text, member, db, now }) => {
+    const t = tradeOf(db, text('tradeid'), member, 'seller_id')
+    if (!t) return err(MESSAGES.noTrade)
+    const appeal = openAppealOf(db, t)
+    if (t.status === 3 || (t.status === 4 && !appeal)) return err(STATUS_REFUSALS[t.status])
+    const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
+    if (wrong) return wrong
 
-      const nowSec = unixSeconds(now)
-      const earnings = earningsCents(t)
-      const done = db.transaction((): string | null => {
-        // The state checked before the pay password was: an appeal opened meanwhile, or one that
-        // has ended, refuses this confirmation rather than being settled by it.
-        const fresh = tradeById(db, t.id)!
-        if (fresh.status === 3) return STATUS_REFUSALS[3]
-        if (openAppealOf(db, fresh)?.id !== appeal?.id) return MESSAGES.changed
-        if (!moveTrade(db, t.id, appeal ? [4] : [1, 2], 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) {
-          return STATUS_REFUSALS[tradeById(db, t.id)!.status]
-        }
-        holdPet(db, {
-          memberId: t.buyer_id,
-          starId: t.star_id,
-          starName: t.star_name,
-          img: t.img,
-          valueCents: parseCents(t.price) ?? toCents(Number(t.price) || 0),
-          earningCents: earnings,
-          period: t.period,
-          staratio: t.staratio,
-          status: 'holding',
-          tradeId: t.id,
-          at: nowSec,
-          readyAt: nowSec + Math.max(0, Number(t.period) || 0) * DAY,
-        })
-        return null
-      })()
-      return done ? err(done) : ok({}, MESSAGES.confirmed)
-    },
-  )
+    const nowSec = unixSeconds(now)
+    const earnings = earningsCents(t)
+    const done = db.transaction((): string | null => {
+      // The state checked before the pay password was: an appeal opened meanwhile, or one that
+      // has ended, refuses this confirmation rather than being settled by it.
+      const fresh = tradeById(db, t.id)!
+      if (fresh.status === 3) return STATUS_REFUSALS[3]
+      if (openAppealOf(db, fresh)?.id !== appeal?.id) return MESSAGES.changed
+      if (!moveTrade(db, t.id, appeal ? [4] : [1, 2], 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) {
+        return STATUS_REFUSALS[tradeById(db, t.id)!.status]
+      }
+      holdPet(db, {
+        memberId: t.buyer_id,
+        starId: t.star_id,
+        starName: t.star_name,
+        img: t.img,
+        valueCents: parseCents(t.price) ?? toCents(Number(t.price) || 0),
+        earningCents: earnings,
+        period: t.period,
+        staratio: t.staratio,
+        status: 'holding',
+        tradeId: t.id,
+        at: nowSec,
+        readyAt: nowSec + Math.max(0, Number(t.period) || 0) * DAY,
+      })
+      return null
+    })()
+    return done ? err(done) : ok({}, MESSAGES.confirmed)
+  })
 
   // appealid "-1": the seller opens an appeal on a sale under way. Any other id: a reply within that appeal.
-  post(
-    app,
-    '/trade/transappeal.html',
-    { auth: true, required: { appealid: MESSAGES.noAppeal, tradeid: MESSAGES.noTrade } },
-    ({ text, member, db, now }) => {
-      const content = text('content')
-      const opening = text('appealid') === '-1'
-      if (!hasContent(content)) return err(opening ? MESSAGES.appealContent : MESSAGES.replyContent)
-      if (content.length > MAX_TEXT) return err(MESSAGES.tooLong(opening ? '申诉内容' : '回复内容'))
-      const nowSec = unixSeconds(now)
-      if (!opening) return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, nowSec)
+  post(app, ep.transappeal, { auth: true }, ({ text, member, db, now }) => {
+    const content = text('content')
+    const opening = text('appealid') === '-1'
+    if (content.length > MAX_TEXT) return err(MESSAGES.tooLong(opening ? '申诉内容' : '回复内容'))
+    const nowSec = unixSeconds(now)
+    if (!opening) return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, nowSec)
 
-      const t = tradeOf(db, text('tradeid'), member, 'seller_id')
-      if (!t) return err(MESSAGES.noTrade)
-      if (openAppealOf(db, t)) return err(MESSAGES.appealOpen)
-      if (t.status !== 1 && t.status !== 2) return err(STATUS_REFUSALS[t.status])
-      const opened = db.transaction(() => {
-        if (!moveTrade(db, t.id, [1, 2], 4, {}, nowSec)) return false
-        db.prepare('INSERT INTO appeals (trade_id, opener_id, reason, created_at) VALUES (?, ?, ?, ?)').run(
-          t.id,
-          member.id,
-          content,
-          nowSec,
-        )
-        return true
-      })()
-      return opened ? ok({}, MESSAGES.appealed) : err(MESSAGES.appealOpen)
-    },
-  )
+    const t = tradeOf(db, text('tradeid'), member, 'seller_id')
+    if (!t) return err(MESSAGES.noTrade)
+    if (openAppealOf(db, t)) return err(MESSAGES.appealOpen)
+    if (t.status !== 1 && t.status !== 2) return err(STATUS_REFUSALS[t.status])
+    const opened = db.transaction(() => {
+      if (!moveTrade(db, t.id, [1, 2], 4, {}, nowSec)) return false
+      db.prepare('INSERT INTO appeals (trade_id, opener_id, reason, created_at) VALUES (?, ?, ?, ?)').run(t.id, member.id, content, nowSec)
+      return true
+    })()
+    return opened ? ok({}, MESSAGES.appealed) : err(MESSAGES.appealOpen)
+  })
 
   // A reply within an appeal, from the adoption records.
-  post(
-    app,
-    '/trade/appealfeed.html',
-    { auth: true, required: { appealid: MESSAGES.noAppeal, tradeid: MESSAGES.noAppeal, content: MESSAGES.replyContent } },
-    ({ text, member, db, now }) => {
-      const content = text('content')
-      if (content.length > MAX_TEXT) return err(MESSAGES.tooLong('回复内容'))
-      return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, unixSeconds(now))
-    },
-  )
+  post(app, ep.appealfeed, { auth: true }, ({ text, member, db, now }) => {
+    const content = text('content')
+    if (content.length > MAX_TEXT) return err(MESSAGES.tooLong('回复内容'))
+    return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, unixSeconds(now))
+  })
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import type { Db } from '../db.ts'
 import { beginLoginAttempt, createSession, endSession, endSessions, forgetLoginGuesses, isKnownAddress, loginSucceeded } from '../auth.ts'
 import { addEntry } from '../ledger.ts'
@@ -43,10 +44,10 @@ function findAccount(db: Db, account: string): Member | undefined {
   return isPhone(account) ? memberByPhone(db, account) : memberByName(db, account)
 }
 
-/** The account a login names, as typed: text, or a phone sent as a JSON number. */
+/** The account a login names, as typed (text; the limiter also sees bodies the login record refuses). */
 function typedAccount(body: Body): string {
-  const v = body.username
-  return normaliseName(typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+  const v = body?.username
+  return normaliseName(typeof v === 'string' ? v : '')
 }
 
 /**
@@ -70,19 +71,9 @@ export function userRoutes(app: FastifyInstance): void {
 
   post(
     app,
-    '/api/registerapi.html',
+    ep.register,
     {
       auth: false,
-      required: {
-        username: '请输入用户名',
-        code: '请输入验证码',
-        sign_pass: '请输入登录密码',
-        resign_pass: '请输入确认登录密码',
-        pay_pass: '请输入支付密码',
-        repay_pass: '请输入确认支付密码',
-        referee_code: '请输入推荐码',
-        phone: '请输入手机号',
-      },
     },
     async ({ text, db, now, request }) => {
       const username = normaliseName(text('username'))
@@ -130,48 +121,37 @@ export function userRoutes(app: FastifyInstance): void {
 
   // loginCode / inputCode are the login screen's own check code, compared on the device;
   // there is nothing for the server to verify in them.
-  post(
-    app,
-    '/api/loginapi.html',
-    { auth: false, required: { username: '请输入登录账号', password: '请输入登录密码' } },
-    async ({ text, body, db, now, request }) => {
-      // Failed attempts count against the address, against the account from that address, and,
-      // from addresses the account has never logged in from, against the account as a whole; a
-      // login that succeeds gives its attempts back, so members who log in often are never held
-      // up, and a stream of guesses from elsewhere never keeps the owner out of their own phone.
-      if (!(await perAddress.take(request))) return err(TOO_MANY)
-      const key = accountKey(db, body)
-      const address = addressOf(request)
-      const strange = !isKnownAddress(db, key, address, now)
-      if (strange && !(await perAccount.take(request))) return err(TOO_MANY)
-      // A refusal while the address waits costs no hashing and does not count against it again.
-      if (!beginLoginAttempt(db, key, address, now)) {
-        if (strange) await perAccount.refund(request)
-        return err(LOCKED)
-      }
-      const member = findAccount(db, typedAccount(body))
-      // Hashed for unknown accounts too, so the time taken does not tell which accounts exist.
-      const right = await verifyPassword(text('password'), member?.password_hash)
-      if (!member || !right) return err(WRONG_LOGIN)
-      loginSucceeded(db, key, address, now)
-      await Promise.all([perAddress.refund(request), strange ? perAccount.refund(request) : undefined])
-      if (member.frozen) return fail(Code.Frozen, FROZEN_MESSAGE)
-      const appToken = createSession(db, member.id, now)
-      return ok({}, '登录成功', { appToken })
-    },
-  )
+  post(app, ep.login, { auth: false }, async ({ text, body, db, now, request }) => {
+    // Failed attempts count against the address, against the account from that address, and,
+    // from addresses the account has never logged in from, against the account as a whole; a
+    // login that succeeds gives its attempts back, so members who log in often are never held
+    // up, and a stream of guesses from elsewhere never keeps the owner out of their own phone.
+    if (!(await perAddress.take(request))) return err(TOO_MANY)
+    const key = accountKey(db, body)
+    const address = addressOf(request)
+    const strange = !isKnownAddress(db, key, address, now)
+    if (strange && !(await perAccount.take(request))) return err(TOO_MANY)
+    // A refusal while the address waits costs no hashing and does not count against it again.
+    if (!beginLoginAttempt(db, key, address, now)) {
+      if (strange) await perAccount.refund(request)
+      return err(LOCKED)
+    }
+    const member = findAccount(db, typedAccount(body))
+    // Hashed for unknown accounts too, so the time taken does not tell which accounts exist.
+    const right = await verifyPassword(text('password'), member?.password_hash)
+    if (!member || !right) return err(WRONG_LOGIN)
+    loginSucceeded(db, key, address, now)
+    await Promise.all([perAddress.refund(request), strange ? perAccount.refund(request) : undefined])
+    if (member.frozen) return fail(Code.Frozen, FROZEN_MESSAGE)
+    const appToken = createSession(db, member.id, now)
+    return ok({}, '登录成功', { appToken })
+  })
 
   post(
     app,
-    '/api/forgetpassword.html',
+    ep.forget,
     {
       auth: false,
-      required: {
-        username: '请输入手机号',
-        code: '请输入验证码',
-        newpassword: '请输入新密码',
-        repassword: '请输入再次新密码',
-      },
     },
     async ({ text, db, now, request }) => {
       const phone = text('username').trim()
@@ -198,12 +178,12 @@ export function userRoutes(app: FastifyInstance): void {
     },
   )
 
-  post(app, '/api/logout.html', { auth: true }, ({ text, db }) => {
+  post(app, ep.logout, { auth: true }, ({ text, db }) => {
     endSession(db, text('appToken'))
     return ok({}, '退出成功')
   })
 
-  post(app, '/user/personal.html', { auth: true }, ({ member: m, db }) => {
+  post(app, ep.getUserInfo, { auth: true }, ({ member: m, db }) => {
     const counts = tradeCounts(db, m.id)
     return ok({
       username: m.username,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import { addEntry, balanceCents, entryPage, spend, type Ledger } from '../ledger.ts'
 import { heldPage, releaseDue, totalAssetsCents } from '../holdings.ts'
 import { isPhone, memberByPhone } from '../members.ts'
@@ -31,12 +32,12 @@ export const WALLET_MESSAGES = {
 const RECHARGE_STATUS = { pending: '审核中', approved: '已到账' } as const
 
 // The four entry ledgers: path → ledger. The header figure `rental` is the ledger's balance.
-const ENTRY_LEDGERS: readonly [string, Ledger][] = [
-  ['/profile/profit.html', 'earnings'],
-  ['/profile/gsblist.html', 'vlr'],
-  ['/profile/dogelist.html', 'doge'],
-  ['/profile/differen.html', 'bamboo'],
-]
+const ENTRY_LEDGERS = [
+  [ep.accumulativeList, 'earnings'],
+  [ep.getGBSList, 'vlr'],
+  [ep.dogeList, 'doge'],
+  [ep.differentialList, 'bamboo'],
+] as const satisfies readonly [unknown, Ledger][]
 
 export function walletRoutes(app: FastifyInstance): void {
   const autoApprove = autoApproveSeconds()
@@ -49,8 +50,8 @@ export function walletRoutes(app: FastifyInstance): void {
     app.addHook('onClose', async () => clearInterval(timer))
   }
 
-  for (const [path, ledger] of ENTRY_LEDGERS) {
-    post(app, path, { auth: true }, ({ body, member, db, now }) => {
+  for (const [endpoint, ledger] of ENTRY_LEDGERS) {
+    post(app, endpoint, { auth: true }, ({ body, member, db, now }) => {
       if (ledger === 'bamboo') approveDue(now)
       const page = pageOf(body)
       const { rows, total } = entryPage(db, member.id, ledger, PAGE_SIZE, offsetOf(page))
@@ -63,7 +64,7 @@ export function walletRoutes(app: FastifyInstance): void {
   }
 
   // The pets that make up the member's total assets: those held and those waiting to be sold.
-  post(app, '/profile/totalassets.html', { auth: true }, ({ body, member, db, now }) => {
+  post(app, ep.totalList, { auth: true }, ({ body, member, db, now }) => {
     releaseDue(db, unixSeconds(now))
     const page = pageOf(body)
     const { rows, total } = heldPage(db, member.id, ['holding', 'waiting'], PAGE_SIZE, offsetOf(page))
@@ -80,14 +81,13 @@ export function walletRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, '/profile/differenweb.html', { auth: true }, () => ok({ note: GIFT_NOTE }))
+  post(app, ep.differentialPresent, { auth: true }, () => ok({ note: GIFT_NOTE }))
 
   post(
     app,
-    '/profile/giftgiving.html',
+    ep.present,
     {
       auth: true,
-      required: { number: WALLET_MESSAGES.giftNumber, other_phone: WALLET_MESSAGES.giftPhone, paypass: WALLET_MESSAGES.paypass },
     },
     async ({ text, member, db, now }) => {
       const cents = parseCents(text('number'))
@@ -110,7 +110,7 @@ export function walletRoutes(app: FastifyInstance): void {
     },
   )
 
-  post(app, '/profile/diffrechangeface.html', { auth: true }, () =>
+  post(app, ep.rechargeCondition, { auth: true }, () =>
     ok({
       changeImage: pictureUrl('/static/codes/recharge.svg'),
       diff_price: centsText(RECHARGE_PRICE_CENTS),
@@ -120,10 +120,9 @@ export function walletRoutes(app: FastifyInstance): void {
 
   post(
     app,
-    '/profile/diffrechange.html',
+    ep.rechargeSubmit,
     {
       auth: true,
-      required: { number: WALLET_MESSAGES.rechargeNumber, paypass: WALLET_MESSAGES.paypass, payimage: WALLET_MESSAGES.payimage },
     },
     async ({ text, member, db, now }) => {
       const cents = parseCents(text('number'))
@@ -149,7 +148,7 @@ export function walletRoutes(app: FastifyInstance): void {
     },
   )
 
-  post(app, '/profile/diffwalist.html', { auth: true }, ({ body, member, db, now }) => {
+  post(app, ep.rechargeRecord, { auth: true }, ({ body, member, db, now }) => {
     approveDue(now)
     const page = pageOf(body)
     const { n } = db.prepare('SELECT count(*) AS n FROM recharges WHERE member_id = ?').get(member.id) as { n: number }

@@ -1,12 +1,12 @@
 import { http } from '@/libs/http'
 import { page, record } from './shape'
+import type { Ack } from '../../protocol/kit.ts'
 import type {
-  Ack,
-  AppealRecord,
-  AdoptRow,
+  AdoptPage,
   AppealMessage,
+  AppealRecord,
   ExchangeOffer,
-  ExchangeRecord,
+  ExchangePage,
   ExchangeSubmit,
   IdQuery,
   OrderQuery,
@@ -15,17 +15,27 @@ import type {
   ReceiptConfirm,
   TradeListQuery,
   TradeOrder,
-  TransferPageExtra,
-  TransferRow,
-} from './types'
+  TransferAppeal,
+  TransferPage,
+} from '../../protocol/adoptlist.ts'
 
-export type { AdoptRow, AppealMessage, AppealRecord, TradeOrder, TransferRow } from './types'
+export type {
+  AdoptRow,
+  AppealMessage,
+  AppealRecord,
+  Award,
+  ExchangePet,
+  ExchangeRecord,
+  OrderQuery,
+  TradeOrder,
+  TransferRow,
+} from '../../protocol/adoptlist.ts'
 
 const order = record<Partial<TradeOrder>>()
 
 /** Adoption records of one status, by page. */
 export const adoptList = (data: TradeListQuery) =>
-  http.request({ url: '/trade/adoptlist.html', method: 'post', data, shape: page<AdoptRow>() })
+  http.request({ url: '/trade/adoptlist.html', method: 'post', data, shape: page<AdoptPage>() })
 /** One adoption order. */
 export const adopDetail = (data: OrderQuery) => http.request({ url: '/trade/adopdetail.html', method: 'post', data, shape: order })
 /** Confirm the payment of an adoption order (proof picture and pay password). */
@@ -34,11 +44,11 @@ export const adopoperate = (data: PaymentConfirm) => http.request<Ack>({ url: '/
 export const appealfeed = (data: AppealMessage) => http.request<Ack>({ url: '/trade/appealfeed.html', method: 'post', data })
 /** Transfer records of one status, by page. */
 export const translist = (data: TradeListQuery) =>
-  http.request({ url: '/trade/translist.html', method: 'post', data, shape: page<TransferRow, TransferPageExtra>() })
+  http.request({ url: '/trade/translist.html', method: 'post', data, shape: page<TransferPage>() })
 /** One transfer order. */
 export const transeldetail = (data: OrderQuery) => http.request({ url: '/trade/transeldetail.html', method: 'post', data, shape: order })
 /** Open an appeal on a transfer order (appeal id "-1"), or reply within one; the ids go as text. */
-export const transappeal = (data: { [K in keyof AppealMessage]: string }) =>
+export const transappeal = (data: TransferAppeal & { appealid: string; tradeid: string }) =>
   http.request<Ack>({ url: '/trade/transappeal.html', method: 'post', data })
 /** Confirm that a buyer's payment arrived. */
 export const tradepay = (data: ReceiptConfirm) => http.request<Ack>({ url: '/trade/tradepay.html', method: 'post', data })
@@ -54,7 +64,7 @@ export const exchange = (data: IdQuery) =>
 export const subexchange = (data: ExchangeSubmit) => http.request<Ack>({ url: '/trade/subexchange.html', method: 'post', data })
 /** Past exchanges, by page. */
 export const exchrecord = (data: PageQuery) =>
-  http.request({ url: '/trade/exchrecord.html', method: 'post', data, shape: page<ExchangeRecord>() })
+  http.request({ url: '/trade/exchrecord.html', method: 'post', data, shape: page<ExchangePage>() })
 /** A reply from the popup layer's reply box: `transappeal` for a transfer, the ids as text ("" when missing); `appealfeed` otherwise. */
 export const replyAppeal = (target: Partial<AppealRecord>, content: string) =>
   target.str === 'transfer'

@@ -1,8 +1,9 @@
 import { http } from '@/libs/http'
 import { record } from './shape'
-import type { Ack, Uploaded } from './types'
+import type { Ack } from '../../protocol/kit.ts'
+import type { CodeRequest, Uploaded } from '../../protocol/common.ts'
 
-export type { Uploaded } from './types'
+export type { Uploaded } from '../../protocol/common.ts'
 
 /** Upload one picture as the single multipart part "file". */
 export const upload = (file: File) => {
@@ -11,4 +12,4 @@ export const upload = (file: File) => {
   return http.request({ url: '/api/uploadimg.html', method: 'post', data, noToken: true, shape: record<Uploaded>() })
 }
 /** Send an SMS code to a phone number. */
-export const getCode = (data: { phone: string }) => http.request<Ack>({ url: '/api/intsendmsg.html', method: 'post', data })
+export const getCode = (data: CodeRequest) => http.request<Ack>({ url: '/api/intsendmsg.html', method: 'post', data })

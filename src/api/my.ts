@@ -1,44 +1,66 @@
 import { http } from '@/libs/http'
 import { page, record } from './shape'
+import type { Ack, NoFields } from '../../protocol/kit.ts'
+import type { IdQuery, PageQuery } from '../../protocol/adoptlist.ts'
 import type {
   AccountQuery,
-  Ack,
-  AssetPet,
+  AssetPage,
   AssetQuery,
   AssetSale,
-  AssetTotals,
   AutonymForm,
   AutonymState,
   BankForm,
   BindingState,
-  BookRow,
+  BookPage,
   GiftConditions,
   GiftForm,
-  IdQuery,
   Invitation,
-  LedgerEntry,
-  LedgerFigure,
-  NoFields,
+  LedgerPage,
   Notice,
   NoticePage,
-  PageQuery,
   PasswordForm,
   RechargeConditions,
   RechargeForm,
-  RechargeRow,
+  RechargePage,
   ReferralTeam,
   SaleOffer,
   SettingSummary,
   StoredAccount,
   TeamOverview,
-  TotalAssetsFigure,
+  TeamQuery,
+  TotalAssetsPage,
+  VersionInfo,
+  VersionQuery,
+  WalletAccountForm,
+} from '../../protocol/my.ts'
+
+export type { Id } from '../../protocol/kit.ts'
+export type { PageQuery } from '../../protocol/adoptlist.ts'
+export type {
+  AccountQuery,
+  AssetKind,
+  AssetPet,
+  AssetTotals,
+  AutonymForm,
+  BankForm,
+  BindingState,
+  BookRow,
+  GiftForm,
+  Invitation,
+  LedgerEntry,
+  MemberRow,
+  Notice,
+  PasswordForm,
+  RechargeConditions,
+  RechargeForm,
+  StarLevel,
+  StoredAccount,
+  TeamCounts,
   VersionInfo,
   WalletAccountForm,
-} from './types'
+} from '../../protocol/my.ts'
 
-export type { BookRow } from './types'
-
-const ledger = page<LedgerEntry, LedgerFigure>()
+const ledger = page<LedgerPage>()
 
 const saleOffer = record<SaleOffer>({ lists: ['asset'], maps: ['starlevel'] })
 
@@ -63,7 +85,7 @@ export const autonym = (data: AutonymForm) => http.request<Ack>({ url: '/user/au
 export const share = (data: NoFields = {}) =>
   http.request({ url: '/site/shared.html', method: 'post', data, shape: record<Partial<Invitation>>() })
 /** Version information for the About screen. */
-export const version = (data: { type: string }) =>
+export const version = (data: VersionQuery) =>
   http.request({ url: '/api/versionupdate.html', method: 'post', data, shape: record<Partial<VersionInfo>>() })
 /** The member's name and phone for the settings screen. */
 export const setting = (data: NoFields = {}) =>
@@ -73,7 +95,7 @@ export const amendLoginPwd = (data: PasswordForm) => http.request<Ack>({ url: '/
 /** Change the pay password. */
 export const amendPayPwd = (data: PasswordForm) => http.request<Ack>({ url: '/user/paypass.html', method: 'post', data })
 /** Booking records, by page. */
-export const marketList = (data: PageQuery) => http.request({ url: '/site/booklist.html', method: 'post', data, shape: page<BookRow>() })
+export const marketList = (data: PageQuery) => http.request({ url: '/site/booklist.html', method: 'post', data, shape: page<BookPage>() })
 /** System messages, by page. */
 export const sysMsgList = (data: PageQuery) =>
   http.request({ url: '/site/notice.html', method: 'post', data, shape: record<NoticePage>({ lists: ['data'] }) })
@@ -89,7 +111,7 @@ export const groupList = (data: NoFields = {}) =>
     shape: record<Partial<TeamOverview> & Pick<TeamOverview, 'Subinfo'>>({ lists: ['Subinfo'], records: ['Minfo'] }),
   })
 /** The team of one team member. */
-export const groupDetails = (data: IdQuery) =>
+export const groupDetails = (data: TeamQuery) =>
   http.request({
     url: '/user/lookteam.html',
     method: 'post',
@@ -110,17 +132,17 @@ export const rechargeCondition = (data: NoFields = {}) =>
 export const rechargeSubmit = (data: RechargeForm) => http.request<Ack>({ url: '/profile/diffrechange.html', method: 'post', data })
 /** Recharge records, by page. */
 export const rechargeRecord = (data: PageQuery) =>
-  http.request({ url: '/profile/diffwalist.html', method: 'post', data, shape: page<RechargeRow>() })
+  http.request({ url: '/profile/diffwalist.html', method: 'post', data, shape: page<RechargePage>() })
 /** DOGE ledger. */
 export const dogeList = (data: PageQuery) => http.request({ url: '/profile/dogelist.html', method: 'post', data, shape: ledger })
 /** Accumulated earnings ledger. */
 export const accumulativeList = (data: PageQuery) => http.request({ url: '/profile/profit.html', method: 'post', data, shape: ledger })
 /** Total assets ledger. */
 export const totalList = (data: PageQuery) =>
-  http.request({ url: '/profile/totalassets.html', method: 'post', data, shape: page<AssetPet, TotalAssetsFigure>() })
+  http.request({ url: '/profile/totalassets.html', method: 'post', data, shape: page<TotalAssetsPage>() })
 /** Assets on display. */
 export const assetShowList = (data: AssetQuery) =>
-  http.request({ url: '/profile/assetplay.html', method: 'post', data, shape: page<LedgerEntry, AssetTotals>() })
+  http.request({ url: '/profile/assetplay.html', method: 'post', data, shape: page<AssetPage>() })
 /** Sale figures of one asset. */
 export const sellAsset = (data: NoFields = {}) => http.request({ url: '/profile/saledetail.html', method: 'post', data, shape: saleOffer })
 /** Put an asset up for sale. */

@@ -1,27 +1,25 @@
 import { http } from '@/libs/http'
 import { page, record } from './shape'
+import type { Ack, NoFields } from '../../protocol/kit.ts'
+import type { IdQuery, PageQuery } from '../../protocol/adoptlist.ts'
 import type {
-  Ack,
   Article,
-  ArticleRow,
+  ArticlePage,
   FeedbackDetail,
   FeedbackForm,
-  FeedbackRow,
-  IdQuery,
-  NoFields,
-  PageQuery,
+  FeedbackPage,
   ServeSwitches,
   ServiceContact,
-} from './types'
+} from '../../protocol/serve.ts'
 
-export type { Article, ArticleRow, FeedbackDetail, FeedbackForm, FeedbackRow, ServeSwitches, ServiceContact } from './types'
+export type { Article, ArticleRow, FeedbackDetail, FeedbackForm, FeedbackRow, ServeSwitches, ServiceContact } from '../../protocol/serve.ts'
 
 /** Which entries the service tab offers. */
 export const serveFrame = (data: NoFields = {}) =>
   http.request({ url: '/article/serveframe.html', method: 'post', data, shape: record<Partial<ServeSwitches>>() })
 /** Help articles, by page. */
 export const helpCenter = (data: PageQuery) =>
-  http.request({ url: '/article/articlelist.html', method: 'post', data, shape: page<ArticleRow>() })
+  http.request({ url: '/article/articlelist.html', method: 'post', data, shape: page<ArticlePage>() })
 /** One help article. */
 export const helpDetails = (data: IdQuery) =>
   http.request({ url: '/article/articledetail.html', method: 'post', data, shape: record<Partial<Article>>() })
@@ -32,7 +30,7 @@ export const service = (data: NoFields = {}) =>
 export const feedbackSubmit = (data: FeedbackForm) => http.request<Ack>({ url: '/article/feedback.html', method: 'post', data })
 /** The member's feedback, by page. */
 export const feedbackList = (data: PageQuery) =>
-  http.request({ url: '/article/feedlist.html', method: 'post', data, shape: page<FeedbackRow>() })
+  http.request({ url: '/article/feedlist.html', method: 'post', data, shape: page<FeedbackPage>() })
 /** One feedback with its reply. */
 export const feedbackDetail = (data: IdQuery) =>
   http.request({ url: '/article/feedetail.html', method: 'post', data, shape: record<Partial<FeedbackDetail>>() })

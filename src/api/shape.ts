@@ -6,7 +6,6 @@
  * text nor a number (null, true, a list or a record where a value is shown) becomes "". Texts and
  * numbers are passed as sent: the screens show them so.
  */
-import type { Page } from './types'
 
 type Fields = Record<string, unknown>
 
@@ -54,5 +53,5 @@ export function record<T extends object>(nested: Nested = {}): (v: unknown) => T
 }
 
 /** A shaper for one page of a paged list: its rows in `data`, beside the count and any figures. */
-export const page = <Row extends object, Extra extends object = object>(nested: Nested = {}) =>
-  record<Page<Row> & Extra>({ ...nested, lists: ['data', ...(nested.lists ?? [])] })
+export const page = <Page extends { data: object[] }>(nested: Nested = {}) =>
+  record<Page>({ ...nested, lists: ['data', ...(nested.lists ?? [])] })

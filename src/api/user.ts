@@ -1,8 +1,9 @@
 import { http } from '@/libs/http'
 import { record } from './shape'
-import type { Ack, ForgetForm, LoginForm, NoFields, RegisterForm, UserMsg } from './types'
+import type { Ack, NoFields } from '../../protocol/kit.ts'
+import type { ForgetForm, LoginForm, RegisterForm, UserMsg } from '../../protocol/user.ts'
 
-export type { ForgetForm, LoginForm, RegisterForm, UserMsg } from './types'
+export type { ForgetForm, LoginForm, RegisterForm, UserMsg } from '../../protocol/user.ts'
 
 /** Register a new member. */
 export const register = (data: RegisterForm) => http.request<Ack>({ url: '/api/registerapi.html', method: 'post', data, noToken: true })

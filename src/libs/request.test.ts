@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { showLoadingToast } from './toast'
+import { showLoadingToast, showToast } from './toast'
 import { HttpRequest, TransportError, isReply } from './request'
 import { setToken } from './storage'
 import { fakeServer } from '@/test/server'
@@ -81,6 +81,27 @@ describe('HttpRequest', () => {
       await http.request({ url: '/x', method: 'post', data: {} }).catch(() => {})
       await new Promise((r) => setTimeout(r, 0))
       expect(toastText()).toBe('')
+    })
+
+    it("leaves a message toast showing for its own 2000 ms: the next screen's first reply does not cut it short", async () => {
+      vi.useFakeTimers()
+      fakeServer({ '/x': { code: '0000', message: '', data: {} } })
+      showToast('转赠成功')
+      await vi.advanceTimersByTimeAsync(300)
+      await http.request({ url: '/x', method: 'post', data: {} })
+      await vi.advanceTimersByTimeAsync(1600)
+      expect(toastText()).toBe('转赠成功')
+      await vi.advanceTimersByTimeAsync(400)
+      expect(toastText()).toBe('')
+    })
+
+    it('a reply to a request whose loading toast a message has replaced leaves the message up', async () => {
+      fakeServer({ '/x': { code: '0003', message: 'no' } })
+      showLoadingToast({ message: '获取中...', duration: 0 })
+      showToast('验证码已发送')
+      await http.request({ url: '/x', method: 'post', data: {} }).catch(() => {})
+      await new Promise((r) => setTimeout(r, 0))
+      expect(toastText()).toBe('验证码已发送')
     })
 
     it.each([

@@ -1,4 +1,4 @@
-import { closeToast, showToast } from './toast'
+import { closeLoadingToast, showToast } from './toast'
 import { clearStore, getToken } from './storage'
 
 /** The envelope of every server reply. */
@@ -98,7 +98,7 @@ export class HttpRequest {
       throw new TransportError(res.status, cause)
     }
 
-    closeToast()
+    closeLoadingToast()
     const reply = parseEnvelope(text)
     if (reply.code === '0000') return opts.shape ? { ...reply, data: opts.shape(reply.data) } : (reply as Reply<T>)
     CODE_POLICY[reply.code]?.(reply, this.nav)

@@ -36,11 +36,31 @@ function call(fn: (m: ToastModule) => ToastWrapperInstance | void) {
 
 type Message = string | ToastOptions
 
-export const showToast = (msg: Message) => call((m) => m.showToast(msg))
-export const showLoadingToast = (msg: Message) => call((m) => m.showLoadingToast(msg))
+// Whether the toast showing (or about to show) is a loading toast: one toast shows at a time, each
+// new one taking the place of the last.
+let loadingShown = false
+
+export function showToast(msg: Message) {
+  loadingShown = false
+  return call((m) => m.showToast(msg))
+}
+
+export function showLoadingToast(msg: Message) {
+  loadingShown = true
+  return call((m) => m.showLoadingToast(msg))
+}
 
 /** Closes the toast showing, whoever opened it. */
 export function closeToast(all?: boolean) {
+  loadingShown = false
   if (vant) vant.closeToast(all)
   else waiting = undefined
+}
+
+/**
+ * Closes the toast showing only when it is a loading toast: the end of a wait. A message shown
+ * since (a success text on its way to the next screen, a refusal) runs its own time.
+ */
+export function closeLoadingToast() {
+  if (loadingShown) closeToast()
 }

@@ -33,13 +33,6 @@ describe('access guard', () => {
     expect(router.currentRoute.value.name).toBe('login')
   })
 
-  it('matches nothing for an unknown path while a token is stored', async () => {
-    setToken('tok')
-    const router = makeRouter(createMemoryHistory())
-    await router.push('/no/such/path')
-    expect(router.currentRoute.value.matched).toHaveLength(0)
-  })
-
   it('puts each screen in its own wrapper, with the child at its own path', async () => {
     setToken('tok')
     const router = makeRouter(createMemoryHistory())

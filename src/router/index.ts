@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory, type RouterHistory } from 'vue-router'
 import { accessGuard } from './guard'
 import { OPEN_ROUTES, routes } from './routes'
+import { closeNewestPopup } from '@/components/popup/useBackClose'
 
 export const makeRouter = (history: RouterHistory = createWebHashHistory()) => {
   const router = createRouter({
@@ -11,6 +12,17 @@ export const makeRouter = (history: RouterHistory = createWebHashHistory()) => {
     sensitive: true,
     // Back included: every screen starts at its top-left corner.
     scrollBehavior: () => ({ left: 0, top: 0 }),
+  })
+  // A step back in the history with a popup open closes the popup only: the navigation is
+  // cancelled and the router puts the entry left back. A step back the app takes itself (after a
+  // reply or a "0004") leaves the screen, popup and all. The history already stands at the target
+  // of a step back while its guards run, and still at the current screen for a push or replace.
+  let ownStep = false
+  router.beforeEach((to) => {
+    const own = ownStep
+    ownStep = false
+    const stepBack = router.resolve(history.location).fullPath === to.fullPath
+    if (stepBack && !own && closeNewestPopup()) return false
   })
   router.beforeEach(accessGuard)
   // The login screen opens with the remembered account already in its fields.
@@ -28,7 +40,10 @@ export const makeRouter = (history: RouterHistory = createWebHashHistory()) => {
   // screen, the home screen from any other.
   const stepBack = router.back
   router.back = () => {
-    if (history.state.back !== null) return stepBack()
+    if (history.state.back !== null) {
+      ownStep = true
+      return stepBack()
+    }
     const here = router.currentRoute.value.name
     const above = typeof here === 'string' && OPEN_ROUTES.has(here) ? 'login' : 'index'
     if (here !== above) void router.replace({ name: above })

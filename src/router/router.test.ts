@@ -12,11 +12,17 @@ describe('route matching', () => {
     ['/index/', 'index'],
     ['/pay/', 'pay'],
     ['/SETTING', 'setting'],
-  ])('%s opens no screen (%s is spelt otherwise)', async (path) => {
+    ['/groupDetails?id=1', 'groupDetails'],
+    ['/no/such/path', 'any screen'],
+  ])('%s is no address of the table (%s is spelt otherwise): it opens the home screen, or login without a token', async (path) => {
     setToken('tok')
     const router = makeRouter(createMemoryHistory())
     await router.push(path)
-    expect(router.currentRoute.value.matched).toEqual([])
+    expect(router.currentRoute.value.fullPath).toBe('/index')
+    localStorage.clear()
+    const signedOut = makeRouter(createMemoryHistory())
+    await signedOut.push(path)
+    expect(signedOut.currentRoute.value.name).toBe('login')
   })
 
   it.each([

@@ -96,4 +96,7 @@ export const routes: RouteRecordRaw[] = [
   ...Object.values(SCREENS)
     .filter((screen) => screen.name !== 'index')
     .map((screen) => (OPEN_ROUTES.has(screen.name) ? open(screen) : boxed(screen))),
+  // Any other address (mistyped, or a screen's without its parameter) opens the home screen, which
+  // the guard turns into the login screen while no token is stored: never a blank page.
+  { path: '/:unknown(.*)*', redirect: () => ({ name: 'index', query: {}, hash: '' }) },
 ]

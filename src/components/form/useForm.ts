@@ -82,6 +82,8 @@ export function useForm<F>(form: F, checks: readonly Check<F>[] = []) {
     back: nav.back,
     /** Opens a route, only while this screen is still the one shown. */
     push: nav.push,
+    /** Opens a route in place of this screen's entry in the history, on the same terms. */
+    replace: nav.replace,
     shown: nav.shown,
   }
 }

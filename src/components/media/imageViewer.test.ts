@@ -4,9 +4,9 @@ import { nextTick } from 'vue'
 import imageViewer from './imageViewer.vue'
 import { touch, type Point } from '@/test/touch'
 
-async function openViewer(cross = false) {
+async function openViewer() {
   const w = mount(imageViewer, {
-    props: { show: true, src: '/uploads/proof.png', cross, 'onUpdate:show': (v: boolean) => void w.setProps({ show: v }) },
+    props: { show: true, src: '/uploads/proof.png', 'onUpdate:show': (v: boolean) => void w.setProps({ show: v }) },
     attachTo: document.body,
   })
   await nextTick()
@@ -70,11 +70,8 @@ describe('picture viewer', () => {
     expect(isOpen()).toBe(true)
   })
 
-  it('offers the cross beneath the picture only when asked, and a tap on it closes', async () => {
+  it('always offers the cross, and a tap on it closes', async () => {
     await openViewer()
-    expect(document.querySelector('.image-viewer__cross')).toBeNull()
-    document.body.innerHTML = ''
-    await openViewer(true)
     document.querySelector<HTMLElement>('.image-viewer__cross')!.click()
     await nextTick()
     expect(isOpen()).toBe(false)

@@ -105,8 +105,18 @@ describe('pay-password popup', () => {
     expect(confirm.mock.calls).toEqual([['111111'], ['111111']])
   })
 
+  it('完成 lowers the keyboard alone; a touch on the cells brings it back', async () => {
+    await openPopup()
+    await tapDone()
+    const shows = (el: HTMLElement) => el.style.display !== 'none'
+    await vi.waitFor(() => expect(shows(keyboard())).toBe(false))
+    expect(shows(popup())).toBe(true)
+    touch(popup().querySelector('.van-password-input__security')!, 'touchstart')
+    await nextTick()
+    expect(isOpen()).toBe(true)
+  })
+
   it.each([
-    ['完成', false, tapDone],
     ['a touch on the page outside', false, () => touch(document.body, 'touchstart')],
     ['a tap on the backdrop', false, () => document.querySelector<HTMLElement>('.van-overlay')!.click()],
     ['a touch on the cells', true, () => touch(popup().querySelector('.van-password-input__security')!, 'touchstart')],

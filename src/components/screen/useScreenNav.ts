@@ -33,5 +33,9 @@ export function useScreenNav() {
     push: <N extends RouteName>(name: N, ...rest: ScreenArgs<N>) => {
       if (shown()) void router.push(screenAt(name, ...rest))
     },
+    /** Opens a screen in place of the current history entry, on the same terms. */
+    replace: <N extends RouteName>(name: N, ...rest: ScreenArgs<N>) => {
+      if (shown()) void router.replace(screenAt(name, ...rest))
+    },
   }
 }

@@ -1,4 +1,4 @@
-import type { StarRecord } from '@/api/types'
+import type { StarRecord } from '@/api/market'
 
 type Timed = Pick<StarRecord, 'status' | 'end_at' | 'down_at' | 'down_show'>
 

@@ -117,10 +117,10 @@ describe('login screen', () => {
     expect(toastText()).toBe('登陆中...')
   })
 
-  it('sends the four fields unchanged, shows the message, and opens index only after 500 ms', async () => {
+  it('sends the four fields unchanged, shows the message, and opens index in place of login only after 500 ms', async () => {
     const srv = fakeServer({ [LOGIN]: { message: '登录成功', appToken: 'tok-1' } })
     const screen = await openLogin()
-    const push = vi.spyOn(screen.router, 'push')
+    const replace = vi.spyOn(screen.router, 'replace')
     const code = screen.code()
     await screen.fill('demo', 'demo123', code)
     vi.useFakeTimers()
@@ -128,9 +128,9 @@ describe('login screen', () => {
     expect(srv.bodies(LOGIN)).toEqual([{ username: 'demo', password: 'demo123', loginCode: code, inputCode: code }])
     expect(toastText()).toBe('登录成功')
     await vi.advanceTimersByTimeAsync(499)
-    expect(push).not.toHaveBeenCalled()
+    expect(replace).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(push).toHaveBeenCalledExactlyOnceWith({ name: 'index' })
+    expect(replace).toHaveBeenCalledExactlyOnceWith({ name: 'index' })
     expect(toastText()).toBe('')
   })
 
@@ -145,11 +145,11 @@ describe('login screen', () => {
     await screen.submit()
     expect(fetchStub).toHaveBeenCalledOnce()
     await screen.router.push('/register')
-    const push = vi.spyOn(screen.router, 'push')
+    const replace = vi.spyOn(screen.router, 'replace')
     answer(new Response(JSON.stringify({ code: '0000', message: '登录成功', data: {}, appToken: 't' })))
     await settle()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(push).not.toHaveBeenCalled()
+    expect(replace).not.toHaveBeenCalled()
     expect(screen.router.currentRoute.value.name).toBe('register')
   })
 

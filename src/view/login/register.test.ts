@@ -94,13 +94,13 @@ describe('registration', () => {
     expect(pending).toHaveBeenCalledOnce()
   })
 
-  it('sends the whole record and goes to the login screen at once, the message still up', async () => {
+  it('sends the whole record and opens the login screen in its place at once, the message still up', async () => {
     const srv = fakeServer({ [REGISTER]: { message: '注册成功' } })
     const screen = await openRegister(VALID)
-    const push = vi.spyOn(screen.router, 'push')
+    const replace = vi.spyOn(screen.router, 'replace')
     await screen.submit()
     expect(srv.bodies(REGISTER)).toEqual([VALID])
-    expect(push).toHaveBeenCalledExactlyOnceWith({ name: 'login' })
+    expect(replace).toHaveBeenCalledExactlyOnceWith({ name: 'login' })
     expect(toastText()).toBe('注册成功')
   })
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import adoptingOrder from './adoptingOrder.vue'
-import type { TradeOrder } from '@/api/types'
+import type { TradeOrder } from '@/api/adoptlist'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { holdReplies } from '@/test/hold'

@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import { useRoute } from 'vue-router'
 import type { Reply } from '@/libs/request'
 import { useLoaded } from '@/components/screen/useLoaded'
-import type { OrderQuery, TradeOrder } from '@/api/types'
+import type { OrderQuery, TradeOrder } from '@/api/adoptlist'
 import { addressText } from '@/router/address'
 import proofPlaceholder from '@/assets/my/proofPlaceholder.svg'
 

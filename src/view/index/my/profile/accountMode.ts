@@ -5,7 +5,7 @@ import { useLoaded } from '@/components/screen/useLoaded'
 import { useForm } from '@/components/form/useForm'
 import { showToast } from '@/libs/toast'
 import type { Reply } from '@/libs/request'
-import type { AccountQuery, StoredAccount } from '@/api/types'
+import type { AccountQuery, StoredAccount } from '@/api/my'
 
 /**
  * The mode of a payment-account screen, decided once when it is created: the query `stat` "1"

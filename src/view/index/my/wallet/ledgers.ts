@@ -1,5 +1,5 @@
 import { accumulativeList, differentialList, dogeList, getGBSList, totalList } from '@/api/my'
-import type { AssetPet, LedgerEntry, PageQuery } from '@/api/types'
+import type { AssetPet, LedgerEntry, PageQuery } from '@/api/my'
 import type { PageData } from '@/components/list/pagedList'
 import type { Reply } from '@/libs/request'
 

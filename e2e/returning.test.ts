@@ -1,0 +1,94 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, open, phone, settled, signIn } from './harness'
+
+/** The home screen's scroller: where each tab scrolls. */
+const scrollTop = (page: Page) => page.locator('.tab-content').evaluate((el) => el.scrollTop)
+const scrollTo = (page: Page, top: number) =>
+  page.locator('.tab-content').evaluate((el, t) => {
+    el.scrollTop = t
+    return el.scrollTop
+  }, top)
+const tab = (page: Page, name: string) => page.locator('.tabbar').getByRole('button', { name }).click()
+
+describe('what a member finds on coming back', () => {
+  afterAll(closeBrowser)
+
+  it('each home tab keeps its own scroll position: the member centre opens at its top after a scrolled market', async () => {
+    const { page } = await phone()
+    await signIn(page)
+    await open(page, '/index')
+    await page.locator('.market .entry').first().waitFor()
+    await settled(page)
+    const market = await scrollTo(page, 400)
+    expect(market).toBeGreaterThan(0)
+
+    await tab(page, '个人中心')
+    await page.getByText('用户名：demo').waitFor()
+    expect(await scrollTop(page)).toBe(0)
+    const my = await scrollTo(page, 120)
+    expect(my).toBeGreaterThan(0)
+
+    await tab(page, '服务中心')
+    expect(await scrollTop(page)).toBe(0)
+
+    // The market is built anew and loads again: its place comes back with its rows.
+    await tab(page, 'Vellarin')
+    await page.locator('.market .entry').first().waitFor()
+    await expect.poll(() => scrollTop(page)).toBe(market)
+    await tab(page, '个人中心')
+    await page.getByText('用户名：demo').waitFor()
+    await expect.poll(() => scrollTop(page)).toBe(my)
+  })
+
+  it('back from an order opens the records on the tab the member left; entering them anew opens the first', async () => {
+    const { page } = await phone()
+    await signIn(page)
+    await open(page, '/index')
+    await tab(page, '个人中心')
+    await page.getByRole('button', { name: /领养记录/ }).click()
+    await page.waitForURL(/#\/adoptingRecord$/)
+    await page.getByRole('tab', { name: '已领养' }).click()
+    const adopted = page.locator('.van-tab__panel:visible .trade')
+    await adopted.first().waitFor()
+    await adopted.first().getByRole('button', { name: '查看' }).click()
+    await page.waitForURL(/#\/adoptingOrder\?/)
+    await page.getByText('编号：').waitFor()
+
+    await page.goBack()
+    await page.waitForURL(/#\/adoptingRecord$/)
+    await adopted.first().waitFor()
+    await expect(page.getByRole('tab', { name: '已领养' }).getAttribute('aria-selected')).resolves.toBe('true')
+
+    await page.goBack()
+    await page.getByRole('button', { name: /领养记录/ }).click()
+    await page.waitForURL(/#\/adoptingRecord$/)
+    await page.locator('.van-tab__panel:visible .trade').first().waitFor()
+    await expect(page.getByRole('tab', { name: '领养中' }).getAttribute('aria-selected')).resolves.toBe('true')
+  })
+
+  it('a success message stays its 2000 ms on the screen it leads to, whose first reply does not close it', async () => {
+    const { page } = await phone()
+    await page.clock.install()
+    // The gift itself is the wallet test's; here the server accepts it.
+    await page.route('**/profile/giftgiving.html', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '0000', message: '转赠成功', data: {} }) }),
+    )
+    await signIn(page)
+    await open(page, '/index')
+    await page.getByRole('button', { name: '个人中心' }).waitFor()
+    await page.evaluate(() => (location.hash = '#/differential'))
+    await page.getByRole('button', { name: '转赠' }).click()
+    await page.waitForURL(/#\/present$/)
+    const ledgerLoaded = page.waitForResponse((r) => r.url().endsWith('/profile/differen.html'))
+    await page.getByRole('button', { name: '确定' }).click()
+    const message = page.locator('.van-toast:visible', { hasText: '转赠成功' })
+    await message.waitFor()
+    await page.waitForURL(/#\/differential$/)
+    await ledgerLoaded
+    await page.clock.runFor(1500)
+    await expect(message.isVisible()).resolves.toBe(true)
+    await page.clock.runFor(800)
+    await message.waitFor({ state: 'hidden' })
+  })
+})
