@@ -666,8 +666,6 @@ describe('no leftovers', () => {
     const phone = await ownPhone()
     page = phone.page
     close = () => phone.context.close()
-    // The page's clock first, so that the count wraps the timers the app gets; it runs only when told.
-    await page.clock.install()
     await page.addInitScript(countLiveResources)
     await page.route('**/site/main.html', (route) => route.fulfill({ json: CALM_MARKET }))
     await page.route('**/site/feedresult.html', (route) => route.fulfill({ json: NO_RESULT }))
@@ -717,11 +715,11 @@ describe('no leftovers', () => {
   it('a further visit to every screen leaves, once every toast and delay has run, what was there before; one market handler on the bus', async () => {
     // Every screen has been shown, so what a control kit sets up once for the page is there by now.
     // The longest one-shot delays are the toasts' 2000 ms.
-    await page.clock.runFor(2500)
+    await page.waitForTimeout(2500)
     const before = await liveResources(page)
     for (const screen of TRIPPED) await roundTrip(screen)
     await page.waitForLoadState('networkidle')
-    await page.clock.runFor(2500)
+    await page.waitForTimeout(2500)
     expect(await liveResources(page)).toEqual(before)
     // Closing a booked popup emits "load" once; one handler means one reload. Selecting the
     // market tab again reloads it, now with a pet open for booking.
@@ -738,8 +736,7 @@ describe('no leftovers', () => {
     const sent = loads.length
     await booked.click()
     await page.waitForLoadState('networkidle')
-    await page.clock.runFor(300)
-    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
     expect(loads.length - sent).toBe(1)
   })
 })

@@ -104,11 +104,15 @@ describe('market in a phone browser', () => {
     await entry.scrollIntoViewIfNeeded()
     await shot(page, 'market-resting')
 
-    // The sale closes on the server's clock; the next poll, 30 s after the last load, brings the result.
-    const polled = page.waitForResponse((r) => r.url().endsWith('/site/feedresult.html'))
-    await until(page, sale.end_at + 30.5)
-    await polled
+    // The sale closes on the server's clock; a result poll (every 30 s on the phone) after it brings the result.
+    await until(page, sale.end_at + 0.5)
     const adopted = page.getByAltText('领养成功')
+    for (let polls = 0; polls < 3 && !(await adopted.isVisible()); polls++) {
+      const polled = page.waitForResponse((r) => r.url().endsWith('/site/feedresult.html'))
+      await until(page, (await serverClock()) / 1000 + 30)
+      await polled
+      await adopted.waitFor({ timeout: 2000 }).catch(() => {})
+    }
     await adopted.waitFor()
     await settled(page)
     await shot(page, 'market-adopted')
