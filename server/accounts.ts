@@ -1,5 +1,6 @@
 import type { Db } from './db.ts'
-import { pictureUrl } from './pictures.ts'
+import { claimUpload, pictureUrl } from './pictures.ts'
+import { consumeCode, type CodeProof } from './sms.ts'
 
 /**
  * The accounts on which buyers pay a member, one per kind. Neutral columns, because the screens
@@ -50,6 +51,29 @@ export function saveAccount(db: Db, memberId: number, kind: AccountKind, a: Acco
      ON CONFLICT (member_id, kind) DO UPDATE SET account = excluded.account, holder = excluded.holder, bank = excluded.bank,
        picture = excluded.picture, phone = excluded.phone, updated_at = excluded.updated_at`,
   ).run(memberId, kind, a.account, a.holder, a.bank ?? '', a.picture ?? '', a.phone ?? '', nowSec)
+}
+
+/**
+ * Binds the member's account of one kind, or changes the bound one: a change needs the SMS code
+ * of the member's registered phone, used up in the transaction that saves it. A new picture is
+ * claimed as the member's upload with it. False, saving nothing, when that code is wrong or used.
+ */
+export function bindAccount(
+  db: Db,
+  member: { id: number; phone: string },
+  kind: AccountKind,
+  a: AccountInput,
+  proof: CodeProof,
+  now: number,
+): boolean {
+  const nowSec = Math.floor(now / 1000)
+  return db.transaction(() => {
+    const bound = accountOf(db, member.id, kind)
+    if (bound && !consumeCode(db, member.phone, proof.code, now, proof.address)) return false
+    if (a.picture && a.picture !== bound?.picture) claimUpload(db, a.picture, member.id, nowSec)
+    saveAccount(db, member.id, kind, a, nowSec)
+    return true
+  })()
 }
 
 /** The member's bound account of one kind, or undefined. */

@@ -6,7 +6,7 @@ import { beginAttempt, clearStreak, type StreakPolicy } from './streaks.ts'
 // Kept here for the modules that import them from the session module.
 export { hashPassword, hashPasswordAsync, verifyPassword } from './passwords.ts'
 
-export const sessionsSchema = `
+export const SESSIONS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS sessions (
   token      TEXT PRIMARY KEY,
   member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
@@ -87,6 +87,9 @@ export const LOGIN_STREAK: StreakPolicy = {
 }
 /** An address the account has logged in from stays its owner's this long after the last time. */
 export const KNOWN_ADDRESS_MS = 90 * 24 * 3600_000
+
+/** The account a member's login attempts count against, however the login names them. */
+export const memberAccount = (memberId: number) => `member:${memberId}`
 
 const loginKey = (account: string, address: string) => `login|${account}|${address}`
 

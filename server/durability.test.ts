@@ -74,7 +74,8 @@ describe('a server killed mid-write', () => {
         }
       }
     })
-    await new Promise((r) => setTimeout(r, 400))
+    // Killed once a few gifts are through, however slow the machine is today.
+    while (acknowledged < atStart + 8) await new Promise((r) => setTimeout(r, 20))
     const exited = new Promise((r) => child.once('exit', r))
     child.kill('SIGKILL')
     stop = true

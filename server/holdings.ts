@@ -1,5 +1,6 @@
 import type { Db } from './db.ts'
-import { centsText } from './money.ts'
+import { NEWEST, queryPage } from './paging.ts'
+import { setTotalAssets } from './members.ts'
 
 /**
  * Pets a member holds. A pet is 'holding' while its holding period runs (it earns), then
@@ -131,16 +132,8 @@ export function heldPage(
   limit: number,
   offset: number,
 ): { rows: HeldPet[]; total: number } {
-  const marks = statuses.map(() => '?').join(', ')
-  const { n } = db
-    .prepare(`SELECT count(*) AS n FROM held_pets WHERE member_id = ? AND status IN (${marks})`)
-    .get(memberId, ...statuses) as {
-    n: number
-  }
-  const rows = db
-    .prepare(`SELECT * FROM held_pets WHERE member_id = ? AND status IN (${marks}) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(memberId, ...statuses, limit, offset) as HeldPet[]
-  return { rows, total: n }
+  const where = `member_id = ? AND status IN (${statuses.map(() => '?').join(', ')})`
+  return queryPage(db, { select: '*', from: 'held_pets', where, order: NEWEST }, [memberId, ...statuses], limit, offset)
 }
 
 /** The member's "总资产" in cents: the value of the pets held and waiting. */
@@ -153,5 +146,5 @@ export function totalAssetsCents(db: Db, memberId: number): number {
 
 /** Writes the member's "总资产" (members.reprice) from their holdings; holdPet and endPet call it. */
 export function syncTotalAssets(db: Db, memberId: number): void {
-  db.prepare('UPDATE members SET reprice = ? WHERE id = ?').run(Number(centsText(totalAssetsCents(db, memberId))), memberId)
+  setTotalAssets(db, memberId, totalAssetsCents(db, memberId))
 }

@@ -1,6 +1,6 @@
 import type { Db } from './db.ts'
 import { saveAccount } from './accounts.ts'
-import { LEDGER_COLUMNS, LEDGERS, entrySum, type Ledger } from './ledger.ts'
+import { LEDGER_COLUMNS, LEDGERS, entrySum, recordHeldEntry, type Ledger } from './ledger.ts'
 import { holdPet } from './holdings.ts'
 import { memberByName } from './members.ts'
 import { toCents } from './money.ts'
@@ -23,9 +23,8 @@ interface Seeded {
  */
 export function seedLedgers(db: Db, now: number = Date.now()): void {
   const t = Math.floor(now / 1000)
-  const insert = db.prepare('INSERT INTO ledger_entries (member_id, ledger, cents, note, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const entry = (memberId: number, ledger: Ledger, cents: number, note: string, at: number, ref = '') =>
-    insert.run(memberId, ledger, cents, note, ref, at)
+    recordHeldEntry(db, { memberId, ledger, cents, note, at, ref })
 
   const actions = db.prepare('SELECT id, member_id, star_name, status, amount, created_at FROM market_actions').all() as {
     id: number

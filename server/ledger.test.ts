@@ -11,8 +11,8 @@ import { pageOf } from './paging.ts'
 import { UPLOAD_PATH, ownUpload, pictureUrl, publicOrigin } from './pictures.ts'
 import { UPLOAD_PREFIX } from './upload.ts'
 import { dateTimeText, dayStart } from './times.ts'
-import { PETS, saleWindow, scheduleConfig } from './schedule.ts'
-import { START, makeServer, type TestServer } from './test-kit.ts'
+import { PETS } from './schedule.ts'
+import { makeServer, type TestServer } from './test-kit.ts'
 
 describe('amounts', () => {
   it.each([
@@ -161,15 +161,9 @@ describe('balances and their ledgers', () => {
   })
 
   it('bookings and rush adoptions are bamboo entries; the trade a sale creates keeps a picture path whatever the Host', async () => {
-    const cfg = scheduleConfig({})
     const cat = PETS[0]!
     const token = await s.login('demo', 'demo123')
-    const start = Math.floor(START / 1000)
-    const next = saleWindow(cat, saleWindow(cat, start, cfg).opens_at + cfg.cycle, cfg)
-    s.advance((next.opens_at - start + 1) * 1000)
-    expect((await s.call('/site/bookes.html', { appToken: token, starid: cat.id })).code).toBe('0000')
-    s.advance((next.start_at - next.opens_at) * 1000)
-    expect((await s.call('/site/rushastro.html', { appToken: token, starid: cat.id })).code).toBe('0000')
+    const next = await s.bookAndRush(token, cat)
     const notes = s.db
       .prepare("SELECT note, cents FROM ledger_entries WHERE ledger = 'bamboo' AND ref LIKE 'market_action:%' ORDER BY id DESC LIMIT 2")
       .all()

@@ -1,5 +1,8 @@
 import type { Db } from './db.ts'
-import { AMOUNT_MESSAGES, toCents } from './money.ts'
+import { NEWEST, queryPage } from './paging.ts'
+import { moveBalance, type BalanceColumn } from './members.ts'
+import { AMOUNT_MESSAGES, signedText, toCents } from './money.ts'
+import { dateTimeText } from './times.ts'
 
 /**
  * Every change of a member's balance, one row each. `cents` is signed: + credited, − taken.
@@ -31,7 +34,7 @@ export const LEDGER_COLUMNS = {
   earnings: 'adopt_wa',
   recommend: 'assets',
   team: 'assets',
-} as const
+} as const satisfies Record<string, BalanceColumn>
 
 export type Ledger = keyof typeof LEDGER_COLUMNS
 export const LEDGERS = Object.keys(LEDGER_COLUMNS) as Ledger[]
@@ -55,14 +58,21 @@ export interface NewEntry {
  */
 export function addEntry(db: Db, e: NewEntry): number {
   if (!Number.isSafeInteger(e.cents)) throw new Error(`ledger amount must be whole cents: ${e.cents}`)
-  const column = LEDGER_COLUMNS[e.ledger]
   return db.transaction(() => {
-    db.prepare(`UPDATE members SET ${column} = round(${column} + ?, 2) WHERE id = ?`).run(e.cents / 100, e.memberId)
-    const info = db
-      .prepare('INSERT INTO ledger_entries (member_id, ledger, cents, note, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(e.memberId, e.ledger, e.cents, e.note, e.ref ?? '', e.at)
-    return Number(info.lastInsertRowid)
+    moveBalance(db, e.memberId, LEDGER_COLUMNS[e.ledger], e.cents)
+    return recordHeldEntry(db, e)
   })()
+}
+
+/**
+ * Writes an entry whose amount the member's balance already holds, moving no balance: the demo
+ * history, booked against the balances the demo members start with. Every live change is addEntry.
+ */
+export function recordHeldEntry(db: Db, e: NewEntry): number {
+  const info = db
+    .prepare('INSERT INTO ledger_entries (member_id, ledger, cents, note, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(e.memberId, e.ledger, e.cents, e.note, e.ref ?? '', e.at)
+  return Number(info.lastInsertRowid)
 }
 
 /** The member's balance in one ledger, in cents. */
@@ -105,17 +115,23 @@ export interface EntryRow {
   created_at: number
 }
 
+/** An entry as every ledger list shows it: signed amount ("+12.50", "-5.00") and the time as text. */
+export const entryLine = (r: EntryRow) => ({
+  id: r.id,
+  note: r.note,
+  created_at: dateTimeText(r.created_at),
+  reform_wa: signedText(r.cents),
+})
+
 /** One page of a member's ledger, newest first, and the ledger's row count. */
 export function entryPage(db: Db, memberId: number, ledger: Ledger, limit: number, offset: number): { rows: EntryRow[]; total: number } {
-  const { n } = db.prepare('SELECT count(*) AS n FROM ledger_entries WHERE member_id = ? AND ledger = ?').get(memberId, ledger) as {
-    n: number
+  const q = {
+    select: 'id, cents, note, created_at',
+    from: 'ledger_entries',
+    where: 'member_id = ? AND ledger = ?',
+    order: NEWEST,
   }
-  const rows = db
-    .prepare(
-      'SELECT id, cents, note, created_at FROM ledger_entries WHERE member_id = ? AND ledger = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    )
-    .all(memberId, ledger, limit, offset) as EntryRow[]
-  return { rows, total: n }
+  return queryPage(db, q, [memberId, ledger], limit, offset)
 }
 
 /**

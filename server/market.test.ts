@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MESSAGES, NOTHING_YET, marketNotice } from './routes/market.ts'
+import { marketNotice } from './market.ts'
+import { MESSAGES, NOTHING_YET } from './routes/market.ts'
 import { DEFAULT_CYCLE, PETS, clockText, saleWindow, scheduleConfig, type Pet } from './schedule.ts'
 import { START, makeServer, type TestServer } from './test-kit.ts'
 

@@ -3,7 +3,7 @@ import { hashPassword } from './passwords.ts'
 
 // Balances are kept as REAL and always leave the server as text with two decimals
 // (see money()); the client shows them exactly as sent.
-export const membersSchema = `
+export const MEMBERS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS members (
   id            INTEGER PRIMARY KEY AUTOINCREMENT,
   username      TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -130,6 +130,36 @@ export function insertMember(db: Db, m: NewMember, now: number): number {
       now,
     )
   return Number(result.lastInsertRowid)
+}
+
+/** A new login password's hash; credentials.ts ends the member's sessions with it. */
+export function setLoginPasswordHash(db: Db, memberId: number, hash: string): void {
+  db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
+}
+
+export function setPayPasswordHash(db: Db, memberId: number, hash: string): void {
+  db.prepare('UPDATE members SET paypass_hash = ? WHERE id = ?').run(hash, memberId)
+}
+
+/** The member passed real-name verification (identity.ts records the identity with it). */
+export function markVerified(db: Db, memberId: number): void {
+  db.prepare("UPDATE members SET is_real = '1' WHERE id = ?").run(memberId)
+}
+
+/** Writes the member's "总资产" (reprice); holdings.ts keeps it equal to the value of the pets held. */
+export function setTotalAssets(db: Db, memberId: number, cents: number): void {
+  db.prepare('UPDATE members SET reprice = ? WHERE id = ?').run(cents / 100, memberId)
+}
+
+/** The balance columns, each kept by one ledger of ledger.ts (the two asset ledgers share `assets`). */
+export type BalanceColumn = 'GSB_wa' | 'diff_wa' | 'adopt_wa' | 'assets' | 'DOGE_wa'
+
+/**
+ * Moves a balance column by whole cents. Only ledger.ts calls it, with the entry that explains
+ * the move: a balance changes through its ledger alone.
+ */
+export function moveBalance(db: Db, memberId: number, column: BalanceColumn, cents: number): void {
+  db.prepare(`UPDATE members SET ${column} = round(${column} + ?, 2) WHERE id = ?`).run(cents / 100, memberId)
 }
 
 export interface DemoLogin {

@@ -1,17 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db, TableModule } from './db.ts'
-import { sessionsSchema } from './auth.ts'
+import { SESSIONS_SCHEMA } from './auth.ts'
 import { STREAKS_SCHEMA } from './streaks.ts'
-import { membersSchema, seedMembers } from './members.ts'
+import { MEMBERS_SCHEMA, seedMembers } from './members.ts'
 import { userRoutes } from './routes/user.ts'
-import { smsRoutes, smsSchema } from './sms.ts'
-import { uploadRoutes } from './upload.ts'
+import { SMS_SCHEMA } from './sms.ts'
+import { smsRoutes } from './routes/sms.ts'
+import { uploadRoutes } from './routes/upload.ts'
 import { UPLOAD_USES_SCHEMA } from './pictures.ts'
-import { MARKET_ACTIONS_SCHEMA, TRADES_SCHEMA } from './trades.ts'
+import { TRADES_SCHEMA } from './trades.ts'
+import { MARKET_ACTIONS_SCHEMA, MARKET_SCHEMA } from './market.ts'
 import { seedTrades } from './trade-seed.ts'
 import { tradeRoutes } from './routes/trade.ts'
 import { booklistRoutes } from './routes/booklist.ts'
-import { MARKET_SCHEMA, marketRoutes } from './routes/market.ts'
+import { marketRoutes } from './routes/market.ts'
 import { SERVE_SCHEMA, seedServe } from './serve-data.ts'
 import { LEDGER_SCHEMA } from './ledger.ts'
 import { HOLDINGS_SCHEMA } from './holdings.ts'
@@ -24,7 +26,8 @@ import { assetRoutes } from './routes/assets.ts'
 import { seedTeam } from './team.ts'
 import { teamRoutes } from './routes/team.ts'
 import { serveRoutes } from './routes/serve.ts'
-import { IDENTITY_SCHEMA, profileRoutes } from './routes/profile.ts'
+import { IDENTITY_SCHEMA } from './identity.ts'
+import { profileRoutes } from './routes/profile.ts'
 
 /**
  * One piece of the server: its tables, its demo data and its endpoints.
@@ -42,11 +45,11 @@ export interface ServerModule extends TableModule {
 
 // Order matters for foreign keys and seeds: members come first.
 export const MODULES: ServerModule[] = [
-  { name: 'members', schema: membersSchema, seed: seedMembers, routes: userRoutes },
-  { name: 'sessions', schema: sessionsSchema },
+  { name: 'members', schema: MEMBERS_SCHEMA, seed: seedMembers, routes: userRoutes },
+  { name: 'sessions', schema: SESSIONS_SCHEMA },
   // Wrong login and pay passwords in a row.
   { name: 'streaks', schema: STREAKS_SCHEMA },
-  { name: 'sms', schema: smsSchema, routes: smsRoutes },
+  { name: 'sms', schema: SMS_SCHEMA, routes: smsRoutes },
   { name: 'upload', schema: UPLOAD_USES_SCHEMA, routes: uploadRoutes },
   {
     name: 'trades',

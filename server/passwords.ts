@@ -55,3 +55,14 @@ export async function verifyPassword(plain: string, stored: string | undefined):
   const actual = await derive(plain, salt, hash.length, options)
   return target !== null && timingSafeEqual(actual, hash)
 }
+
+/** The login password rule of registration, recovery and the password-change screen. */
+export function loginPasswordProblem(password: string): string | null {
+  if (password.length < 6 || password.length > 32) return '登录密码须为6-32位'
+  return null
+}
+
+/** The pay password rule: six digits. */
+export function isPayPass(text: string): boolean {
+  return /^\d{6}$/.test(text)
+}

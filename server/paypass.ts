@@ -1,6 +1,5 @@
 import type { Db } from './db.ts'
 import { verifyPassword } from './passwords.ts'
-import { err, type Envelope } from './reply.ts'
 import { beginAttempt, clearStreak, type StreakPolicy } from './streaks.ts'
 
 export const WRONG_PAYPASS = '支付密码错误'
@@ -30,13 +29,13 @@ export function forgetPayPassGuesses(db: Db, memberId: number): void {
  * wait in whole minutes without checking. Endpoints list `paypass` as required, so an empty
  * field is refused before this with "请输入支付密码".
  */
-export async function payPassRefusal(db: Db, memberId: number, paypass: string, now: number): Promise<Envelope | null> {
+export async function payPassRefusal(db: Db, memberId: number, paypass: string, now: number): Promise<string | null> {
   const key = streakKey(memberId)
   const wait = beginAttempt(db, key, PAYPASS_STREAK, now)
-  if (wait > 0) return err(payPassWaitMessage(Math.ceil(wait / 60_000)))
+  if (wait > 0) return payPassWaitMessage(Math.ceil(wait / 60_000))
   const row = db.prepare('SELECT paypass_hash FROM members WHERE id = ?').get(memberId) as { paypass_hash: string } | undefined
   const right = row !== undefined && paypass !== '' && (await verifyPassword(paypass, row.paypass_hash))
-  if (!right) return err(WRONG_PAYPASS)
+  if (!right) return WRONG_PAYPASS
   clearStreak(db, key)
   return null
 }

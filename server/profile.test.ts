@@ -4,7 +4,7 @@ import { accountOf, saveAccount } from './accounts.ts'
 import { createSession } from './auth.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { publicOrigin } from './pictures.ts'
-import { isIdCard } from './routes/profile.ts'
+import { isIdCard } from './identity.ts'
 import { storedUpload } from './test-uploads.ts'
 import { makeServer, START, type TestServer } from './test-kit.ts'
 
@@ -257,5 +257,17 @@ describe('settings and passwords', () => {
     expect(await s.call('/user/special.html', { appToken: other })).toMatchObject({ code: '1111' })
     await expect(s.login('member21', 'oldpass1')).rejects.toThrow()
     await s.login('member21', 'newpass1')
+  })
+
+  it.each([
+    ['/user/paypass.html', '222222', '333333', 'paypass_hash'],
+    ['/user/signup.html', 'newpass1', 'newpass2', 'password_hash'],
+  ])('%s takes one code once, when two changes carry it together', async (url, first, second, column) => {
+    const code = await s.smsCode(PHONE)
+    const replies = await Promise.all([first, second].map((p) => call(url, { newpassword: p, repassword: p, code })))
+    expect(replies.map((r) => r.code).sort()).toEqual(['0000', '0002'])
+    expect(replies.find((r) => r.code === '0002')).toEqual(refused('验证码错误或已过期'))
+    const kept = replies[0]!.code === '0000' ? first : second
+    expect(await verifyPassword(kept, hashes()[column])).toBe(true)
   })
 })

@@ -1,5 +1,7 @@
 import type { Db } from './db.ts'
 import { memberByName } from './members.ts'
+import { claimUpload } from './pictures.ts'
+import { NEWEST, PAGE_SIZE, memberPage, offsetOf, queryPage } from './paging.ts'
 
 /**
  * Help articles, system notices and the members' feedback. Times are Unix seconds; article and
@@ -32,6 +34,107 @@ CREATE TABLE IF NOT EXISTS feedback (
 );
 CREATE INDEX IF NOT EXISTS feedback_member ON feedback(member_id, created_at);
 `
+
+export interface TextRow {
+  id: number
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface FeedbackRow {
+  id: number
+  title: string
+  content: string
+  image: string
+  created_at: number
+  adminname: string | null
+  reply: string | null
+  replied_at: number | null
+}
+
+export type NoticeRow = Omit<TextRow, 'created_at'> & { senddate: number }
+
+export const articlePage = (db: Db, page: number) =>
+  queryPage<Pick<TextRow, 'id' | 'title' | 'created_at'>>(
+    db,
+    { select: 'id, title, created_at', from: 'articles', order: NEWEST },
+    [],
+    PAGE_SIZE,
+    offsetOf(page),
+  )
+
+export const articleById = (db: Db, id: number | null) => db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as TextRow | undefined
+
+export const noticePage = (db: Db, page: number) =>
+  queryPage<Pick<NoticeRow, 'id' | 'title' | 'senddate'>>(
+    db,
+    { select: 'id, title, senddate', from: 'notices', order: 'senddate DESC, id DESC' },
+    [],
+    PAGE_SIZE,
+    offsetOf(page),
+  )
+
+export const noticeById = (db: Db, id: number | null) => db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
+
+/** The member's feedback, newest first. */
+export const feedbackPage = (db: Db, memberId: number, page: number) =>
+  memberPage<Pick<FeedbackRow, 'id' | 'title' | 'content' | 'created_at'>>(
+    db,
+    'feedback',
+    'id, title, content, created_at',
+    memberId,
+    PAGE_SIZE,
+    offsetOf(page),
+  )
+
+/** The member's own feedback of this id; another member's answers the same as a missing one. */
+export const feedbackOf = (db: Db, id: number | null, memberId: number) =>
+  db.prepare('SELECT * FROM feedback WHERE id = ? AND member_id = ?').get(id, memberId) as FeedbackRow | undefined
+
+export interface NewFeedback {
+  memberId: number
+  title: string
+  content: string
+  /** Stored path of the member's picture. */
+  image: string
+  /** Unix seconds. */
+  at: number
+}
+
+/** Files a member's feedback and claims its picture as the member's upload, in one transaction. */
+export function addFeedback(db: Db, f: NewFeedback): void {
+  db.transaction(() => {
+    claimUpload(db, f.image, f.memberId, f.at)
+    db.prepare('INSERT INTO feedback (member_id, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      f.memberId,
+      f.title,
+      f.content,
+      f.image,
+      f.at,
+    )
+  })()
+}
+
+export const DEFAULT_ANSWER = '您好，您的反馈已收到，我们已安排处理，感谢您的支持！'
+export const OPERATOR = '客服小竹'
+
+/**
+ * Answers the newest feedback that has no reply yet, as an operator would from the back office.
+ * Returns the answered feedback's title, or null when every feedback is answered.
+ */
+export function answerNewest(db: Db, reply: string, now: number = Date.now()): string | null {
+  const row = db.prepare('SELECT id, title FROM feedback WHERE reply IS NULL ORDER BY created_at DESC, id DESC LIMIT 1').get() as
+    { id: number; title: string } | undefined
+  if (!row) return null
+  db.prepare('UPDATE feedback SET adminname = ?, reply = ?, replied_at = ? WHERE id = ?').run(
+    OPERATOR,
+    reply,
+    Math.floor(now / 1000),
+    row.id,
+  )
+  return row.title
+}
 
 /** Markup that must reach the phone unchanged and be rendered there without running anything. */
 export const HOSTILE_MARKUP =

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answerNewest } from './answer.ts'
+import { answerNewest } from './serve-data.ts'
 import { createSession } from './auth.ts'
 import { publicOrigin } from './pictures.ts'
 import { HOSTILE_MARKUP } from './serve-data.ts'

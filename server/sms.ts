@@ -1,10 +1,6 @@
 import { randomInt } from 'node:crypto'
-import { ENDPOINTS as ep } from '../protocol/index.ts'
-import type { FastifyInstance } from 'fastify'
 import type { Db } from './db.ts'
-import { limiter, TOO_MANY, type Limit } from './limits.ts'
-import { isPhone, memberByPhone } from './members.ts'
-import { err, ok, post } from './reply.ts'
+import type { Limit } from './limits.ts'
 
 export const SMS_VALID_MS = 5 * 60_000
 /** The least time between two codes for one phone; SMS_INTERVAL_SECONDS changes it (the browser tests shorten it). */
@@ -23,7 +19,7 @@ export const SMS_MAX_WRONG_PER_DAY = 20
 const DAY_MS = 24 * 3600_000
 
 // One code per phone: a new code replaces the previous one.
-export const smsSchema = `
+export const SMS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS sms_codes (
   phone     TEXT PRIMARY KEY,
   code      TEXT NOT NULL,
@@ -126,6 +122,12 @@ export function checkCode(db: Db, phone: string, code: string, now: number, addr
   return true
 }
 
+/** The SMS code a request carries, and the request's address, against which its wrong guesses count. */
+export interface CodeProof {
+  code: string
+  address: string
+}
+
 /**
  * Checks the code last issued for the phone (see checkCode) and uses it up. Call it after the
  * request's other checks pass, so a refused form does not cost the member their code.
@@ -134,24 +136,4 @@ export function consumeCode(db: Db, phone: string, code: string, now: number, ad
   if (!checkCode(db, phone, code, now, address)) return false
   db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
   return true
-}
-
-export const SMS_SENT = '验证码已发送'
-
-export function smsRoutes(app: FastifyInstance): void {
-  const perAddress = limiter(app, 'sms', app.deps.limits.smsPerAddress)
-  // Called before login as well, with appToken false: not a member endpoint.
-  post(app, ep.getCode, { auth: false }, async ({ text, db, now, log, request }) => {
-    if (!(await perAddress.take(request))) return err(TOO_MANY)
-    const phone = text('phone').trim()
-    if (!isPhone(phone)) return err('手机号格式不正确')
-    // A frozen member may not recover or change anything. The answer is the usual one, so that
-    // it does not tell anyone which numbers belong to frozen accounts.
-    if (memberByPhone(db, phone)?.frozen) return ok({}, SMS_SENT)
-    const issued = issueCode(db, phone, now, app.deps.limits.smsPerPhone)
-    if ('refusal' in issued) return err(issued.refusal)
-    // There is no SMS gateway behind this server: the code goes to its log only.
-    log(`[sms] ${phone} 验证码 ${issued.code}`)
-    return ok({}, SMS_SENT)
-  })
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PETS } from './schedule.ts'
-import { STARTER_NOTE, starterBambooCents } from './routes/user.ts'
+import { STARTER_NOTE, starterBambooCents } from './register.ts'
 import { makeServer, type TestServer } from './test-kit.ts'
 
 const PHONE = '13912340001'

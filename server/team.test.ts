@@ -2,14 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { memberByName } from './members.ts'
 import { TEAM_MESSAGES } from './routes/team.ts'
-import { makeServer, type TestServer } from './test-kit.ts'
+import { type TestServer, withDemo } from './test-kit.ts'
 
 let s: TestServer
 let demo = ''
-beforeEach(async () => {
-  s = makeServer()
-  demo = await s.login('demo', 'demo123')
-})
+beforeEach(async () => ({ s, demo } = await withDemo()))
 afterEach(() => s.close())
 
 const idOf = (name: string) => memberByName(s.db, name)!.id

@@ -7,6 +7,7 @@ import { buildApp, type AppOptions } from './app.ts'
 import { connect, openDb, type Db } from './db.ts'
 import { MODULES, type ServerModule } from './modules.ts'
 import type { Envelope } from './reply.ts'
+import { saleWindow, scheduleConfig, type Pet } from './schedule.ts'
 
 // Seeding hashes eight passwords with scrypt; do it once and copy the result.
 let template: Db | undefined
@@ -77,6 +78,21 @@ export function makeServer(extraModules: ServerModule[] = [], options: Pick<AppO
     return reply.appToken
   }
 
+  /** Books the next sale of `pet` and rush-adopts at it, the clock moved into each phase; answers that sale's window. */
+  async function bookAndRush(token: string, pet: Pet) {
+    const cfg = scheduleConfig({})
+    const w = saleWindow(pet, saleWindow(pet, Math.floor(clock / 1000), cfg).opens_at + cfg.cycle, cfg)
+    for (const [at, path] of [
+      [w.opens_at, '/site/bookes.html'],
+      [w.start_at, '/site/rushastro.html'],
+    ] as const) {
+      clock = (at + 1) * 1000
+      const reply = await call(path, { appToken: token, starid: pet.id })
+      if (reply.code !== '0000') throw new Error(`${path} refused: ${reply.message}`)
+    }
+    return w
+  }
+
   return {
     app,
     db,
@@ -85,6 +101,7 @@ export function makeServer(extraModules: ServerModule[] = [], options: Pick<AppO
     call,
     smsCode,
     login,
+    bookAndRush,
     advance(ms: number) {
       clock += ms
     },
@@ -98,3 +115,9 @@ export function makeServer(extraModules: ServerModule[] = [], options: Pick<AppO
 }
 
 export type TestServer = ReturnType<typeof makeServer>
+
+/** A fresh server with the demo member logged in: `beforeEach(async () => ({ s, demo } = await withDemo()))`. */
+export async function withDemo(extraModules: ServerModule[] = []): Promise<{ s: TestServer; demo: string }> {
+  const s = makeServer(extraModules)
+  return { s, demo: await s.login('demo', 'demo123') }
+}

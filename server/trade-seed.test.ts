@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PAYMENT_HOURS } from './routes/market.ts'
-import { CONFIRM_HOURS } from './routes/trade.ts'
+import { CONFIRM_HOURS, PAYMENT_HOURS } from './trades.ts'
 import { makeServer, type TestServer } from './test-kit.ts'
 
 interface Row {

@@ -1,8 +1,7 @@
 import type { Db } from './db.ts'
+import { addMarketAction } from './market.ts'
 import { memberByName } from './members.ts'
-import { PAYMENT_HOURS } from './routes/market.ts'
-import { CONFIRM_HOURS } from './routes/trade.ts'
-import { createTrade, type NewTrade } from './trades.ts'
+import { CONFIRM_HOURS, PAYMENT_HOURS, addAppeal, addAppealReply, createTrade, type NewTrade } from './trades.ts'
 
 /** The market's pets (server/schedule.ts) as the seeded trades and actions name them. */
 export const DEMO_PETS = [
@@ -65,22 +64,17 @@ export function seedTrades(db: Db, now: number = Date.now()): void {
       auditedAt: t - 25 * HOUR - i * 6 * HOUR,
     })
 
-  const appeal = db.prepare('INSERT INTO appeals (trade_id, opener_id, reason, created_at) VALUES (?, ?, ?, ?)')
   const a1 = paidTrade(4, demo.id, seller.id, 31 * HOUR)
-  const opened = appeal.run(
+  const opened = addAppeal(
+    db,
     a1,
     seller.id,
     '未收到买家付款，付款截图中的收款账户与我绑定的支付宝不一致，请核实后重新上传凭证。',
     t - 30 * HOUR,
   )
-  db.prepare('INSERT INTO appeal_replies (appeal_id, member_id, content, created_at) VALUES (?, ?, ?, ?)').run(
-    opened.lastInsertRowid,
-    demo.id,
-    '我是按订单里的支付宝账号转的，请再查一下。',
-    t - 29 * HOUR,
-  )
+  addAppealReply(db, opened, demo.id, '我是按订单里的支付宝账号转的，请再查一下。', t - 29 * HOUR)
   const a2 = trade(4, demo.id, vip.id, t - 52 * HOUR)
-  appeal.run(a2, vip.id, '到账金额少于订单价值。', t - 51 * HOUR)
+  addAppeal(db, a2, vip.id, '到账金额少于订单价值。', t - 51 * HOUR)
   trade(4, demo.id, seller.id, t - 72 * HOUR)
 
   // The demo member's own sales, so the transfer records show a row in every tab and the badge shows.
@@ -88,15 +82,19 @@ export function seedTrades(db: Db, now: number = Date.now()): void {
   paidTrade(2, seller.id, demo.id, HOUR / 2)
   paidTrade(3, seller.id, demo.id, 42 * HOUR, { auditedAt: t - 41 * HOUR, income: '105.60', gsbwa: '3' })
   const sold = paidTrade(4, vip.id, demo.id, 61 * HOUR)
-  appeal.run(sold, demo.id, '买家上传的付款截图金额与订单不符，我尚未收到全款。', t - 60 * HOUR)
+  addAppeal(db, sold, demo.id, '买家上传的付款截图金额与订单不符，我尚未收到全款。', t - 60 * HOUR)
 
-  const action = db.prepare(
-    'INSERT INTO market_actions (member_id, star_id, star_name, status, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
   // 1 booked, 2 won, 3 missed; all of sales long closed, so none is still waiting (0).
-  const outcomes = [1, 2, 1, 3, 1, 2, 3, 1, 1, 3, 2, 1, 3, 2]
+  const outcomes = [1, 2, 1, 3, 1, 2, 3, 1, 1, 3, 2, 1, 3, 2] as const
   outcomes.forEach((status, i) => {
     const pet = DEMO_PETS[i % DEMO_PETS.length]!
-    action.run(demo.id, pet.starId, pet.starName, status, status === 1 ? '5.00' : '10.00', t - (outcomes.length - i) * 7 * HOUR)
+    addMarketAction(db, {
+      memberId: demo.id,
+      starId: pet.starId,
+      starName: pet.starName,
+      status,
+      amount: status === 1 ? '5.00' : '10.00',
+      at: t - (outcomes.length - i) * 7 * HOUR,
+    })
   })
 }

@@ -7,8 +7,7 @@ import { hashPassword } from './passwords.ts'
 import { publicOrigin } from './pictures.ts'
 import { makeServer, START, type TestServer } from './test-kit.ts'
 import { storedUpload } from './test-uploads.ts'
-import { createTrade, tradeById, type NewTrade } from './trades.ts'
-import { CONFIRM_HOURS } from './routes/trade.ts'
+import { CONFIRM_HOURS, createTrade, tradeById, type NewTrade } from './trades.ts'
 import { dateTimeText as clockText } from './times.ts'
 
 let s: TestServer

@@ -1,4 +1,14 @@
 import type { Db } from './db.ts'
+import { PAGE_SIZE, offsetOf, queryPage } from './paging.ts'
+import { holdPet } from './holdings.ts'
+import { claimUpload } from './pictures.ts'
+import { centsText, parseCents, toCents } from './money.ts'
+import { DAY, HOUR } from './times.ts'
+
+/** Hours a winning buyer has to pay the seller. */
+export const PAYMENT_HOURS = 2
+/** Hours the seller has to confirm a payment once the buyer has sent the proof. */
+export const CONFIRM_HOURS = 2
 
 /**
  * Trades between a buying and a selling member, created when a sale matches a rush adoption.
@@ -84,23 +94,6 @@ export function createTrade(db: Db, t: NewTrade): number {
   return Number(info.lastInsertRowid)
 }
 
-/**
- * The member's market actions, for the booking records. status: 1 booked, 2 rush adoption won,
- * 3 rush adoption missed, 0 rush adoption waiting for the sale to close. amount: bamboo spent.
- */
-export const MARKET_ACTIONS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS market_actions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  member_id INTEGER NOT NULL REFERENCES members(id),
-  star_id INTEGER NOT NULL,
-  star_name TEXT NOT NULL,
-  status INTEGER NOT NULL,
-  amount TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS market_actions_member ON market_actions(member_id, created_at);
-`
-
 export type TradeStatus = 1 | 2 | 3 | 4
 
 export interface Trade {
@@ -168,6 +161,168 @@ export function moveTrade(
     if (to !== 4) db.prepare('UPDATE appeals SET closed_at = ? WHERE trade_id = ? AND closed_at IS NULL').run(nowSec, id)
     return true
   })()
+}
+
+/** The trade with this id when the member is its buyer (or seller); otherwise undefined, as for an unknown id. */
+export function tradeOfSide(db: Db, id: number | null, memberId: number, side: 'buyer_id' | 'seller_id'): Trade | undefined {
+  const t = tradeById(db, id)
+  return t && t[side] === memberId ? t : undefined
+}
+
+/** A won trade whose payment deadline has passed. */
+export const isOverdue = (t: Trade, nowSec: number) => t.status === 1 && nowSec >= t.end_at
+
+/** The earnings of a holding period: the price times the rate ("12%"), in cents. */
+export function earningsCents(t: Pick<Trade, 'price' | 'staratio'>): number {
+  const ratio = Number(t.staratio.replace('%', '')) / 100
+  const value = parseCents(t.price) ?? 0
+  return Number.isFinite(ratio) && ratio > 0 ? Math.round(value * ratio) : 0
+}
+
+export interface TradeListRow {
+  id: number
+  img: string
+  price: string
+  star_name: string
+  period: string
+  staratio: string
+  created_at: number
+  end_at: number
+  income: string
+  gsbwa: string
+  audited_at: number | null
+  appeal_id: number | null
+  appeal_reason: string | null
+}
+
+/** One page of the member's trades on one side in the given statuses, newest first, with the latest appeal of each. */
+export function tradePage(db: Db, side: 'buyer_id' | 'seller_id', memberId: number, statuses: readonly number[], page: number) {
+  const q = {
+    select: `t.id, t.img, t.price, t.star_name, t.period, t.staratio, t.created_at, t.end_at, t.income, t.gsbwa, t.audited_at,
+             a.id AS appeal_id, a.reason AS appeal_reason`,
+    from: 'trades t',
+    join: 'LEFT JOIN appeals a ON a.id = (SELECT max(id) FROM appeals WHERE trade_id = t.id)',
+    where: `t.${side} = ? AND t.status IN (${statuses.map(() => '?').join(', ')})`,
+    order: 't.created_at DESC, t.id DESC',
+  }
+  return queryPage<TradeListRow>(db, q, [memberId, ...statuses], PAGE_SIZE, offsetOf(page))
+}
+
+/** Records an appeal on a trade as it stands (the demo data); openAppeal is the member's way. Returns its id. */
+export function addAppeal(db: Db, tradeId: number, openerId: number, reason: string, nowSec: number): number {
+  const info = db
+    .prepare('INSERT INTO appeals (trade_id, opener_id, reason, created_at) VALUES (?, ?, ?, ?)')
+    .run(tradeId, openerId, reason, nowSec)
+  return Number(info.lastInsertRowid)
+}
+
+/** Puts a trade under way (status 1 or 2) under appeal, once: false, changing nothing, when it is no longer under way. */
+export function openAppeal(db: Db, tradeId: number, openerId: number, reason: string, nowSec: number): boolean {
+  return db.transaction(() => {
+    if (!moveTrade(db, tradeId, [1, 2], 4, {}, nowSec)) return false
+    addAppeal(db, tradeId, openerId, reason, nowSec)
+    return true
+  })()
+}
+
+/** The appeal with this id and the two sides of its trade. */
+export function appealWithParties(db: Db, id: number | null) {
+  return db
+    .prepare(
+      'SELECT a.id, a.trade_id, a.closed_at, t.buyer_id, t.seller_id FROM appeals a JOIN trades t ON t.id = a.trade_id WHERE a.id = ?',
+    )
+    .get(id) as { id: number; trade_id: number; closed_at: number | null; buyer_id: number; seller_id: number } | undefined
+}
+
+export function addAppealReply(db: Db, appealId: number, memberId: number, content: string, nowSec: number): void {
+  db.prepare('INSERT INTO appeal_replies (appeal_id, member_id, content, created_at) VALUES (?, ?, ?, ?)').run(
+    appealId,
+    memberId,
+    content,
+    nowSec,
+  )
+}
+
+/** Why a step on a trade was not taken: the trade has moved on to this status, or changed under the step (an appeal opened or ended). */
+export type StepRefusal = { status: TradeStatus } | 'changed'
+
+/**
+ * The seller's confirmation that the money arrived: the trade is done (status 3, with its
+ * earnings) and the buyer holds the pet for its holding period. `appealId` is the open appeal
+ * the seller saw (or undefined for none): when that is not the trade's open appeal any more,
+ * the trade changed under the confirmation and nothing is written.
+ */
+export function confirmPayment(db: Db, id: number, appealId: number | undefined, nowSec: number): StepRefusal | null {
+  return db.transaction((): StepRefusal | null => {
+    const t = tradeById(db, id)
+    if (!t) return 'changed'
+    if (t.status === 3) return { status: 3 }
+    if (openAppealOf(db, t)?.id !== appealId) return 'changed'
+    const earnings = earningsCents(t)
+    if (!moveTrade(db, id, appealId === undefined ? [1, 2] : [4], 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) {
+      return { status: tradeById(db, id)!.status }
+    }
+    holdPet(db, {
+      memberId: t.buyer_id,
+      starId: t.star_id,
+      starName: t.star_name,
+      img: t.img,
+      valueCents: parseCents(t.price) ?? toCents(Number(t.price) || 0),
+      earningCents: earnings,
+      period: t.period,
+      staratio: t.staratio,
+      status: 'holding',
+      tradeId: t.id,
+      at: nowSec,
+      readyAt: nowSec + Math.max(0, Number(t.period) || 0) * DAY,
+    })
+    return null
+  })()
+}
+
+export interface Payment {
+  trade: number
+  /** The open appeal the buyer saw, if any: the new proof goes to the trade under it. */
+  appeal: number | undefined
+  buyer: number
+  /** The proof's stored path; `fresh` when it is a new upload, claimed for this payment. */
+  proof: { path: string; fresh: boolean }
+}
+
+/**
+ * The buyer's payment: a won trade moves to "proof sent" with its confirmation deadline, or a
+ * trade under appeal takes the new proof and stays under appeal. 'unclaimed' when the fresh
+ * upload was used already; 'changed' when the trade moved meanwhile; nothing is written then.
+ */
+export function recordPayment(db: Db, p: Payment, nowSec: number): 'unclaimed' | 'changed' | null {
+  return db.transaction(() => {
+    if (p.proof.fresh && !claimUpload(db, p.proof.path, p.buyer, nowSec)) return 'unclaimed'
+    if (p.appeal !== undefined) return setProofUnderAppeal(db, p.trade, p.appeal, p.proof.path, nowSec) ? null : 'changed'
+    const paid = { image_url: p.proof.path, pay_at: nowSec, end_at: nowSec + CONFIRM_HOURS * HOUR }
+    return moveTrade(db, p.trade, [1], 2, paid, nowSec) ? null : 'changed'
+  })()
+}
+
+export interface TradeCounts {
+  /** trades the member has won and still has to pay (status 1): badge on adoption records */
+  buying: number
+  /** trades in progress with the member as seller (status 1–2): badge on transfer records */
+  selling: number
+}
+
+/**
+ * Counts shown as badges in the member centre. The buyer's badge leaves out status 2: from
+ * there the trade waits on the seller, while the seller's badge counts both steps still open.
+ */
+export function tradeCounts(db: Db, memberId: number): TradeCounts {
+  const row = db
+    .prepare(
+      `SELECT
+         (SELECT count(*) FROM trades WHERE buyer_id = @id AND status = 1) AS buying,
+         (SELECT count(*) FROM trades WHERE seller_id = @id AND status IN (1, 2)) AS selling`,
+    )
+    .get({ id: memberId }) as TradeCounts
+  return { buying: row.buying, selling: row.selling }
 }
 
 /**

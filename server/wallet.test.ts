@@ -7,16 +7,13 @@ import { balancesOutOfStep } from './ledger.ts'
 import { AMOUNT_MESSAGES } from './money.ts'
 import { WRONG_PAYPASS } from './paypass.ts'
 import { WALLET_MESSAGES } from './routes/wallet.ts'
-import { PETS, saleWindow, scheduleConfig } from './schedule.ts'
-import { START, makeServer, type TestServer } from './test-kit.ts'
+import { PETS } from './schedule.ts'
+import { START, makeServer, type TestServer, withDemo } from './test-kit.ts'
 import { approveRecharges } from './wallet.ts'
 
 let s: TestServer
 let demo = ''
-beforeEach(async () => {
-  s = makeServer()
-  demo = await s.login('demo', 'demo123')
-})
+beforeEach(async () => ({ s, demo } = await withDemo()))
 afterEach(() => s.close())
 
 type Page = { data: Record<string, unknown>[]; total: number; [figure: string]: unknown }
@@ -210,14 +207,8 @@ describe('bamboo recharge', () => {
 })
 
 it('the bamboo balance is the sum of the bamboo ledger across bookings, rushes, gifts and recharges', async () => {
-  const cfg = scheduleConfig({})
   const cat = PETS[0]!
-  const start = Math.floor(START / 1000)
-  const w = saleWindow(cat, saleWindow(cat, start, cfg).opens_at + cfg.cycle, cfg)
-  s.advance((w.opens_at - start + 1) * 1000)
-  expect((await s.call('/site/bookes.html', { appToken: demo, starid: cat.id })).code).toBe('0000')
-  s.advance((w.start_at - w.opens_at) * 1000)
-  expect((await s.call('/site/rushastro.html', { appToken: demo, starid: cat.id })).code).toBe('0000')
+  const w = await s.bookAndRush(demo, cat)
   const proof = storedUpload()
   expect((await s.call('/profile/diffrechange.html', { appToken: demo, number: '33.3', paypass: '123456', payimage: proof })).code).toBe(
     '0000',

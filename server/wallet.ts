@@ -1,6 +1,8 @@
 import type { Db } from './db.ts'
-import { addEntry } from './ledger.ts'
+import { memberPage } from './paging.ts'
+import { addEntry, spend } from './ledger.ts'
 import { memberByName } from './members.ts'
+import { claimUpload } from './pictures.ts'
 
 /**
  * Bamboo recharges: a member pays off the app and sends a proof; the recharge waits ('pending',
@@ -40,6 +42,23 @@ export function autoApproveSeconds(env: NodeJS.ProcessEnv = process.env): number
 }
 
 /**
+ * Gives bamboo from one member to another: the giver's entry and the receiver's, in one
+ * transaction. Answers "余额不足" with nothing written when the giver's bamboo does not cover
+ * it, or null when done.
+ */
+export function giveBamboo(
+  db: Db,
+  from: { id: number; username: string },
+  to: { id: number; username: string },
+  cents: number,
+  at: number,
+): string | null {
+  return spend(db, { memberId: from.id, ledger: 'bamboo', cents, note: `转赠给${to.username}`, at, ref: 'gift' }, (id) =>
+    addEntry(db, { memberId: to.id, ledger: 'bamboo', cents, note: `收到${from.username}转赠`, at, ref: `gift:${id}` }),
+  )
+}
+
+/**
  * Approves pending recharges: the one with `id`, or every one sent at or before `sentBy` (Unix
  * seconds). Each is credited once, with its bamboo entry, in one transaction. Returns how many.
  */
@@ -64,6 +83,47 @@ export function approveRecharges(db: Db, nowSec: number, which: { id: number } |
     }
     return n
   })()
+}
+
+export interface NewRecharge {
+  memberId: number
+  cents: number
+  /** Stored path of the payment proof. */
+  payimage: string
+  /** Unix seconds. */
+  at: number
+}
+
+/**
+ * Files a recharge, pending until it is approved (the member pays `payCents` of it), and claims
+ * its proof as the member's upload: one upload backs one recharge. False, filing nothing, when
+ * the upload was used already.
+ */
+export function fileRecharge(db: Db, r: NewRecharge): boolean {
+  return db.transaction(() => {
+    if (!claimUpload(db, r.payimage, r.memberId, r.at)) return false
+    db.prepare('INSERT INTO recharges (member_id, cents, pay_cents, payimage, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      r.memberId,
+      r.cents,
+      payCents(r.cents),
+      r.payimage,
+      r.at,
+    )
+    return true
+  })()
+}
+
+export interface RechargeRow {
+  id: number
+  cents: number
+  pay_cents: number
+  status: 'pending' | 'approved'
+  created_at: number
+}
+
+/** One page of the member's recharges, newest first, and their count. */
+export function rechargePage(db: Db, memberId: number, limit: number, offset: number) {
+  return memberPage<RechargeRow>(db, 'recharges', 'id, cents, pay_cents, status, created_at', memberId, limit, offset)
 }
 
 /**

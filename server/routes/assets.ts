@@ -1,9 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { ENDPOINTS as ep } from '../../protocol/index.ts'
-import { ASSET_KINDS, AWARDS, EXCHANGE_RATE, assetKind, awardCents, exchangeOn, levelsOf, soldToday } from '../assets.ts'
-import { endPet, heldPetById, holdPet, releaseDue, waitingPet } from '../holdings.ts'
-import { addEntry, balanceCents, entryPage, spend } from '../ledger.ts'
-import { AMOUNT_MESSAGES, centsText, parseCents, signedText, toCents } from '../money.ts'
+import {
+  ASSET_KINDS,
+  AWARDS,
+  EXCHANGE_RATE,
+  ONCE_A_DAY,
+  assetKind,
+  exchangeOn,
+  exchangePage,
+  exchangePet,
+  levelsOf,
+  sellAssets,
+  soldToday,
+} from '../assets.ts'
+import { heldPetById, releaseDue } from '../holdings.ts'
+import { balanceCents, entryLine, entryPage } from '../ledger.ts'
+import { AMOUNT_MESSAGES, centsText, parseCents, toCents } from '../money.ts'
 import { wholeNumber } from '../numbers.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { payPassRefusal } from '../paypass.ts'
@@ -17,7 +29,7 @@ export const ASSET_MESSAGES = {
   noKind: '请选择可出售资产',
   noLevel: '请选择出售的宠物等级',
   belowLevel: (min: string) => `出售金额不能低于该等级的最低价格${min}`,
-  once: '每日只允许出售资产操作一次',
+  once: ONCE_A_DAY,
   saleOk: '出售成功，请在转让记录的待转让中查看',
   exchangeOff: '兑换暂未开放',
   noPet: '该宠物不存在或不可兑换',
@@ -37,7 +49,7 @@ export function assetRoutes(app: FastifyInstance): void {
     const exp = balanceCents(db, member.id, 'recommend')
     const team = balanceCents(db, member.id, 'team')
     return ok({
-      data: rows.map((r) => ({ id: r.id, note: r.note, created_at: dateTimeText(r.created_at), reform_wa: signedText(r.cents) })),
+      data: rows.map(entryLine),
       total,
       exp_wa: centsText(exp),
       team_wa: centsText(team),
@@ -68,37 +80,8 @@ export function assetRoutes(app: FastifyInstance): void {
     const at = unixSeconds(now)
     if (soldToday(db, member.id, dayStart(at))) return err(ASSET_MESSAGES.once)
     const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
-    if (refusal) return refusal
-    // The day is checked again inside the transaction: two sales sent together must not both pass.
-    const refused = db.transaction((): string | null => {
-      if (soldToday(db, member.id, dayStart(at))) return ASSET_MESSAGES.once
-      return spend(
-        db,
-        { memberId: member.id, ledger: kind.ledger, cents, note: `出售${kind.name}：${pet.star_name}`, at, ref: 'asset_sale' },
-        () => {
-          const held = holdPet(db, {
-            memberId: member.id,
-            starId: pet.id,
-            starName: pet.star_name,
-            img: `/static/pets/${pet.picture}`,
-            valueCents: cents,
-            period: pet.period.replace(/天$/, ''),
-            staratio: pet.staratio,
-            status: 'waiting',
-            at,
-            readyAt: at,
-          })
-          db.prepare('INSERT INTO asset_sales (member_id, kind, star_id, cents, held_pet_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-            member.id,
-            kind.key,
-            pet.id,
-            cents,
-            held,
-            at,
-          )
-        },
-      )
-    })()
+    if (refusal) return err(refusal)
+    const refused = sellAssets(db, { memberId: member.id, kind, pet, cents, at })
     return refused ? err(refused) : ok({}, ASSET_MESSAGES.saleOk)
   })
 
@@ -127,39 +110,13 @@ export function assetRoutes(app: FastifyInstance): void {
     if (!owned || owned.member_id !== member.id || owned.star_id !== wholeNumber(body.starid, 1)) return err(ASSET_MESSAGES.noPet)
     const award = AWARDS.find((a) => a.id === wholeNumber(body.did, 1))
     if (!award) return err(ASSET_MESSAGES.noAward)
-    const done = db.transaction(() => {
-      const pet = waitingPet(db, member.id, owned.id)
-      if (!pet || !endPet(db, pet.id, 'exchanged', at)) return false
-      const cents = awardCents(pet.value_cents)
-      const entry = addEntry(db, {
-        memberId: member.id,
-        ledger: award.ledger,
-        cents,
-        note: `${pet.star_name}兑换${award.name}`,
-        at,
-        ref: `exchange:${pet.id}`,
-      })
-      db.prepare(
-        'INSERT INTO exchanges (member_id, held_pet_id, star_name, value_cents, award_id, award_cents, entry_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(member.id, pet.id, pet.star_name, pet.value_cents, award.id, cents, entry, at)
-      return true
-    })()
+    const done = exchangePet(db, member.id, owned.id, award, at)
     if (!done) return err(owned.status === 'holding' ? ASSET_MESSAGES.noPet : ASSET_MESSAGES.usedUp)
     return ok({}, ASSET_MESSAGES.exchangeOk)
   })
 
   post(app, ep.exchrecord, { auth: true }, ({ body, member, db }) => {
-    const { n } = db.prepare('SELECT count(*) AS n FROM exchanges WHERE member_id = ?').get(member.id) as { n: number }
-    const rows = db
-      .prepare('SELECT * FROM exchanges WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(member.id, PAGE_SIZE, offsetOf(pageOf(body))) as {
-      id: number
-      star_name: string
-      value_cents: number
-      award_id: number
-      award_cents: number
-      created_at: number
-    }[]
+    const { rows, total } = exchangePage(db, member.id, PAGE_SIZE, offsetOf(pageOf(body)))
     return ok({
       data: rows.map((r) => ({
         id: r.id,
@@ -169,7 +126,7 @@ export function assetRoutes(app: FastifyInstance): void {
         type: AWARDS.find((a) => a.id === r.award_id)?.name ?? '',
         created_at: dateTimeText(r.created_at),
       })),
-      total: n,
+      total,
     })
   })
 }

@@ -5,43 +5,26 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { pictureHeaders } from '../static.ts'
 import type { Db } from '../db.ts'
-import { addEntry, balanceCents } from '../ledger.ts'
-import { memberById, memberByName, money, type Member } from '../members.ts'
-import { toCents } from '../money.ts'
+import { balanceCents } from '../ledger.ts'
+import {
+  OUTCOME,
+  STATIC_PREFIX,
+  entriesOf,
+  marketNotice,
+  petPicture,
+  settleSales,
+  takeAction,
+  takeOutcome,
+  type MarketEntry,
+} from '../market.ts'
+import { money, type Member } from '../members.ts'
 import { wholeNumber } from '../numbers.ts'
 import { pictureUrl } from '../pictures.ts'
-import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
-import { PETS, clockText, petById, phaseAt, saleWindow, scheduleConfig, windowOf, type Pet, type ScheduleConfig } from '../schedule.ts'
-import { createTrade } from '../trades.ts'
+import { err, fail, ok, post, type Envelope } from '../reply.ts'
+import { PETS, clockText, petById, phaseAt, saleWindow, scheduleConfig, type Pet, type ScheduleConfig } from '../schedule.ts'
 
-/**
- * What a member did at one sale (pet + cycle): at most one booking and one rush adoption.
- * A rush's outcome ('0000' won, '0003' missed, '0004' trade frozen) is decided once the sale
- * closes and answered to one result query (reported = 1).
- */
-export const MARKET_SCHEMA = `
-CREATE TABLE IF NOT EXISTS market_entries (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  member_id INTEGER NOT NULL REFERENCES members(id),
-  star_id INTEGER NOT NULL,
-  cycle INTEGER NOT NULL,
-  kind TEXT NOT NULL CHECK (kind IN ('book', 'rush')),
-  action_id INTEGER NOT NULL REFERENCES market_actions(id),
-  end_at INTEGER NOT NULL,
-  outcome TEXT,
-  reported INTEGER NOT NULL DEFAULT 0,
-  trade_id INTEGER REFERENCES trades(id),
-  created_at INTEGER NOT NULL,
-  UNIQUE (member_id, star_id, cycle, kind)
-);
-CREATE INDEX IF NOT EXISTS market_entries_open ON market_entries(kind, outcome, end_at);
-`
-
-export const STATIC_PREFIX = '/static/'
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url))
 const BANNERS = ['banner1.svg', 'banner2.svg', 'banner3.svg']
-/** Hours a winning buyer has to pay the seller. */
-export const PAYMENT_HOURS = 2
 
 export const MESSAGES = {
   noPet: '该宠物不存在',
@@ -60,111 +43,10 @@ export const MESSAGES = {
 /** The neutral answer of the result query while no outcome is waiting; the client ignores it. */
 export const NOTHING_YET = '0005'
 
-const DEFAULT_NOTICE = '<p>欢迎来到 <b>Vellarin</b>！</p><p>每场领养前可先预约，倒计时结束后即可抢购。</p>'
-
-/** MARKET_NOTICE: unset, "" or "0" shows none; "1" the default notice; any other text is the notice's HTML. */
-export function marketNotice(env: NodeJS.ProcessEnv = process.env): string | null {
-  const v = env.MARKET_NOTICE
-  if (v === undefined || v === '' || v === '0') return null
-  return v === '1' ? DEFAULT_NOTICE : v
-}
-
-/** A pet's picture as stored with its trades: a path on this server. */
-const petPicture = (pet: Pet) => `${STATIC_PREFIX}pets/${pet.picture}`
-
-interface Entry {
-  id: number
-  member_id: number
-  star_id: number
-  cycle: number
-  kind: 'book' | 'rush'
-  action_id: number
-  end_at: number
-  outcome: string | null
-  reported: number
-  created_at: number
-}
-
-function entriesOf(db: Db, memberId: number, nowSec: number, cfg: ScheduleConfig): Entry[] {
-  const cycles = currentCycles(nowSec, cfg)
-  // A shown sale closes after the start of its cycle, which is less than a cycle ago.
-  const rows = db.prepare('SELECT * FROM market_entries WHERE member_id = ? AND end_at > ?').all(memberId, nowSec - cfg.cycle) as Entry[]
-  return rows.filter((e) => cycles.get(e.star_id) === e.cycle)
-}
-
-/** The seller whose pet a winner adopts: the seeded seller, or the referrer for the seller's own rush. */
-function sellerFor(db: Db, buyer: Member): number {
-  for (const name of ['seller', 'vip001']) {
-    const m = memberByName(db, name)
-    if (m && m.id !== buyer.id) return m.id
-  }
-  const other = db.prepare('SELECT id FROM members WHERE id != ? ORDER BY id LIMIT 1').get(buyer.id) as { id: number } | undefined
-  return other?.id ?? buyer.id
-}
-
-/**
- * Decides every rush adoption whose sale has closed: bookers first, then by time of the rush,
- * as many win as the sellers hold; a member whose trading is frozen wins none.
- */
-export function settleSales(db: Db, nowSec: number): void {
-  const due = db
-    .prepare("SELECT * FROM market_entries WHERE kind = 'rush' AND outcome IS NULL AND end_at <= ? ORDER BY star_id, cycle")
-    .all(nowSec) as Entry[]
-  if (due.length === 0) return
-  const sales = new Map<string, Entry[]>()
-  for (const e of due) {
-    const key = `${e.star_id}:${e.cycle}`
-    sales.set(key, [...(sales.get(key) ?? []), e])
-  }
-  const booked = db.prepare("SELECT 1 FROM market_entries WHERE kind = 'book' AND member_id = ? AND star_id = ? AND cycle = ?")
-  const decide = db.prepare('UPDATE market_entries SET outcome = ?, trade_id = ? WHERE id = ?')
-  const action = db.prepare('UPDATE market_actions SET status = ? WHERE id = ?')
-  db.transaction(() => {
-    for (const rushes of sales.values()) {
-      const pet = petById(rushes[0]!.star_id)
-      const bookedFirst = rushes
-        .map((e) => ({ e, booked: booked.get(e.member_id, e.star_id, e.cycle) !== undefined }))
-        .sort((a, b) => Number(b.booked) - Number(a.booked) || a.e.created_at - b.e.created_at || a.e.id - b.e.id)
-      let left = pet?.stock ?? 0
-      for (const { e } of bookedFirst) {
-        const buyer = memberById(db, e.member_id)
-        if (!pet || !buyer) {
-          decide.run(Code.Missed, null, e.id)
-          action.run(3, e.action_id)
-        } else if (buyer.trade_frozen === 1) {
-          decide.run(Code.Gone, null, e.id)
-          action.run(3, e.action_id)
-        } else if (left > 0) {
-          left -= 1
-          const tradeId = createTrade(db, {
-            starId: pet.id,
-            starName: pet.star_name,
-            img: petPicture(pet),
-            buyerId: buyer.id,
-            sellerId: sellerFor(db, buyer),
-            price: pet.price_min,
-            // The market shows "5天"; trade screens add the "天" themselves and want the days alone.
-            period: pet.period.replace(/天$/, ''),
-            staratio: pet.staratio,
-            gsbwa: pet.GSBwa,
-            createdAt: nowSec,
-            endAt: nowSec + PAYMENT_HOURS * 3600,
-          })
-          decide.run(Code.Ok, tradeId, e.id)
-          action.run(2, e.action_id)
-        } else {
-          decide.run(Code.Missed, null, e.id)
-          action.run(3, e.action_id)
-        }
-      }
-    }
-  })()
-}
-
-function starRecord(pet: Pet, nowMs: number, cfg: ScheduleConfig, mine: Entry[], picture: string) {
+function starRecord(pet: Pet, nowMs: number, cfg: ScheduleConfig, mine: MarketEntry[], picture: string) {
   const nowSec = Math.floor(nowMs / 1000)
   const w = saleWindow(pet, nowSec, cfg)
-  const did = (kind: Entry['kind']) => mine.some((e) => e.star_id === pet.id && e.kind === kind)
+  const did = (kind: MarketEntry['kind']) => mine.some((e) => e.star_id === pet.id && e.kind === kind)
   const phase = phaseAt(w, nowSec)
   const status = { booking: did('book') ? '4' : '5', countdown: '2', rush: did('rush') ? '3' : '1', rest: '3' }[phase]
   return {
@@ -189,42 +71,6 @@ function starRecord(pet: Pet, nowMs: number, cfg: ScheduleConfig, mine: Entry[],
     down_at: w.down_at,
     is_anticipate: '0',
   }
-}
-
-/** The shown sale of every pet at this moment: pet id → cycle. */
-function currentCycles(nowSec: number, cfg: ScheduleConfig): Map<number, number> {
-  return new Map(PETS.map((p) => [p.id, saleWindow(p, nowSec, cfg).cycle]))
-}
-
-function recordAction(
-  db: Db,
-  member: Member,
-  pet: Pet,
-  cycle: number,
-  kind: Entry['kind'],
-  cost: number,
-  nowSec: number,
-  cfg: ScheduleConfig,
-): boolean {
-  return db.transaction(() => {
-    // The balance is read here, not from the session's member row, which may predate a spend.
-    if (balanceCents(db, member.id, 'bamboo') < toCents(cost)) return false
-    const action = db
-      .prepare('INSERT INTO market_actions (member_id, star_id, star_name, status, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(member.id, pet.id, pet.star_name, kind === 'book' ? 1 : 0, money(cost), nowSec)
-    addEntry(db, {
-      memberId: member.id,
-      ledger: 'bamboo',
-      cents: -toCents(cost),
-      note: `${kind === 'book' ? '预约' : '抢购'}${pet.star_name}`,
-      at: nowSec,
-      ref: `market_action:${action.lastInsertRowid}`,
-    })
-    db.prepare(
-      'INSERT INTO market_entries (member_id, star_id, cycle, kind, action_id, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(member.id, pet.id, cycle, kind, Number(action.lastInsertRowid), windowOf(pet, cycle, cfg).end_at, nowSec)
-    return true
-  })()
 }
 
 export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = scheduleConfig(), notice: string | null = marketNotice()): void {
@@ -265,7 +111,7 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
   })
 
   const action =
-    (kind: Entry['kind']) =>
+    (kind: MarketEntry['kind']) =>
     (ctx: { db: Db; member: Member; now: number; text: (f: string) => string }): Envelope => {
       const { db, now, text } = ctx
       const nowSec = Math.floor(now / 1000)
@@ -283,7 +129,7 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
         if (mine.some((e) => e.kind === 'rush')) return err(MESSAGES.rushed)
       }
       const cost = kind === 'book' ? pet.sub_wa : pet.rob_wa
-      if (!recordAction(db, ctx.member, pet, w.cycle, kind, cost, nowSec, cfg)) {
+      if (!takeAction(db, ctx.member, pet, w.cycle, kind, cost, nowSec, cfg)) {
         return err(MESSAGES.short(cost, balanceCents(db, ctx.member.id, 'bamboo') / 100))
       }
       return ok({}, kind === 'book' ? MESSAGES.bookOk : MESSAGES.rushOk)
@@ -298,15 +144,10 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
     settleSales(db, Math.floor(now / 1000))
     const starId = wholeNumber(text('starid'), 1)
     if (starId === null) return fail(NOTHING_YET, '')
-    const next = db
-      .prepare(
-        "SELECT * FROM market_entries WHERE member_id = ? AND star_id = ? AND kind = 'rush' AND outcome IS NOT NULL AND reported = 0 ORDER BY end_at, id LIMIT 1",
-      )
-      .get(member.id, starId) as Entry | undefined
-    if (!next) return fail(NOTHING_YET, '')
-    db.prepare('UPDATE market_entries SET reported = 1 WHERE id = ?').run(next.id)
-    if (next.outcome === Code.Ok) return ok({}, MESSAGES.won)
-    if (next.outcome === Code.Gone) return fail(Code.Gone, MESSAGES.frozen)
-    return fail(Code.Missed, MESSAGES.missed)
+    const outcome = takeOutcome(db, member.id, starId)
+    if (outcome === undefined) return fail(NOTHING_YET, '')
+    if (outcome === OUTCOME.won) return ok({}, MESSAGES.won)
+    if (outcome === OUTCOME.frozen) return fail(OUTCOME.frozen, MESSAGES.frozen)
+    return fail(OUTCOME.missed, MESSAGES.missed)
   })
 }

@@ -1,33 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { ENDPOINTS as ep } from '../../protocol/index.ts'
-import { accountOf, saveAccount, type AccountKind, type PaymentAccount } from '../accounts.ts'
-import { endSessions } from '../auth.ts'
+import { accountOf, bindAccount, type AccountKind, type PaymentAccount } from '../accounts.ts'
+import { changeLoginPassword, changePayPassword } from '../credentials.ts'
 import type { Db } from '../db.ts'
-import type { Member } from '../members.ts'
-import { hashPasswordAsync } from '../passwords.ts'
-import { forgetPayPassGuesses } from '../paypass.ts'
-import { claimUpload, freshUpload, pictureUrl, publicOrigin } from '../pictures.ts'
-import { err, ok, post } from '../reply.ts'
+import { idcardPictures, isIdCard, isVerified, recordIdentity } from '../identity.ts'
 import { addressOf } from '../limits.ts'
-import { consumeCode } from '../sms.ts'
-import { switchValue } from '../switches.ts'
+import { hashPasswordAsync, isPayPass, loginPasswordProblem } from '../passwords.ts'
+import { freshUpload, pictureUrl, publicOrigin } from '../pictures.ts'
+import { err, ok, post } from '../reply.ts'
+import { checkCode } from '../sms.ts'
 import { unixSeconds } from '../times.ts'
-import { isPayPass, loginPasswordProblem } from './user.ts'
-
-/**
- * A member's real-name verification, one row once verified. The card number is kept for the
- * operators; like every other field of the form it is never written to the log.
- */
-export const IDENTITY_SCHEMA = `
-CREATE TABLE IF NOT EXISTS identities (
-  member_id INTEGER PRIMARY KEY REFERENCES members(id),
-  truename TEXT NOT NULL,
-  idcard TEXT NOT NULL,
-  posimage TEXT NOT NULL DEFAULT '',
-  othesimage TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-`
 
 export const MESSAGES = {
   badType: '参数错误',
@@ -51,19 +33,6 @@ export const MESSAGES = {
 const MAX_ACCOUNT = 50
 const MAX_NAME = 30
 
-/** The card rule of the verification form: 15 or 18 characters, the whole text. */
-const ID_CARD =
-  /^(?:[1-9]\d{7}(?:0\d|1[0-2])(?:[0-2]\d|3[01])\d{3}|[1-9]\d{5}[1-9]\d{3}(?:0\d|1[0-2])(?:[0-2]\d|3[01])(?:\d{4}|\d{3}[Xx]))$/
-
-export function isIdCard(text: string): boolean {
-  return ID_CARD.test(text)
-}
-
-/** Whether the card pictures are asked for: IDCARD_OFF "1" (the default) or "0". */
-export function idcardPictures(env: NodeJS.ProcessEnv = process.env): boolean {
-  return switchValue(env, 'IDCARD_OFF', '1') === '1'
-}
-
 const QR_KINDS: Readonly<Record<string, { kind: 'alipay' | 'wechat'; label: string }>> = {
   '1': { kind: 'alipay', label: '支付宝' },
   '2': { kind: 'wechat', label: '微信' },
@@ -77,24 +46,6 @@ const DETAIL_KINDS: Readonly<Record<string, AccountKind>> = { '1': 'alipay', '2'
 function qrPicture(db: Db, value: string, uploadDir: string, bound: PaymentAccount | undefined): string | null {
   if (bound?.picture && (value === bound.picture || value === pictureUrl(bound.picture))) return bound.picture
   return freshUpload(db, value, uploadDir)
-}
-
-/**
- * A change of a bound account needs the SMS code of the member's registered phone, whatever
- * the form says about its mode or phone. Returns a refusal message or null. Called last, so a
- * form refused for another reason does not use the code up.
- */
-function changeRefusal(
-  db: Db,
-  member: Member,
-  bound: PaymentAccount | undefined,
-  code: string,
-  now: number,
-  address: string,
-): string | null {
-  if (!bound) return null
-  if (code.trim() === '') return MESSAGES.code
-  return consumeCode(db, member.phone, code, now, address) ? null : MESSAGES.wrongCode
 }
 
 export function profileRoutes(app: FastifyInstance): void {
@@ -130,12 +81,10 @@ export function profileRoutes(app: FastifyInstance): void {
     const bound = accountOf(db, member.id, qr.kind)
     const picture = qrPicture(db, text('image_url'), app.deps.uploadDir, bound)
     if (!picture) return err(MESSAGES.picture)
-    const refusal = changeRefusal(db, member, bound, text('code'), now, addressOf(request))
-    if (refusal) return err(refusal)
-    db.transaction(() => {
-      if (picture !== bound?.picture) claimUpload(db, picture, member.id, unixSeconds(now))
-      saveAccount(db, member.id, qr.kind, { account, holder, picture, phone: member.phone }, unixSeconds(now))
-    })()
+    // Checked last, so a form refused for another reason does not use the code up.
+    if (bound && text('code').trim() === '') return err(MESSAGES.code)
+    const proof = { code: text('code'), address: addressOf(request) }
+    if (!bindAccount(db, member, qr.kind, { account, holder, picture, phone: member.phone }, proof, now)) return err(MESSAGES.wrongCode)
     return ok({}, bound ? MESSAGES.changed : MESSAGES.bound)
   })
 
@@ -148,17 +97,16 @@ export function profileRoutes(app: FastifyInstance): void {
     if (holder.length > MAX_NAME) return err(`持卡人姓名不能超过${MAX_NAME}个字符`)
     if (!/^\d{12,19}$/.test(card)) return err(MESSAGES.bankCard)
     const bound = accountOf(db, member.id, 'bank')
-    const refusal = changeRefusal(db, member, bound, text('code'), now, addressOf(request))
-    if (refusal) return err(refusal)
-    saveAccount(db, member.id, 'bank', { account: card, holder, bank, phone: member.phone }, unixSeconds(now))
+    if (bound && text('code').trim() === '') return err(MESSAGES.code)
+    const proof = { code: text('code'), address: addressOf(request) }
+    if (!bindAccount(db, member, 'bank', { account: card, holder, bank, phone: member.phone }, proof, now)) return err(MESSAGES.wrongCode)
     return ok({}, bound ? MESSAGES.changed : MESSAGES.bound)
   })
 
   post(app, ep.autonymState, { auth: true }, () => ok({ idcard_off: idcardPictures() ? 1 : 0 }))
 
   post(app, ep.autonym, { auth: true }, ({ text, member, db, now }) => {
-    const done = db.prepare('SELECT 1 FROM identities WHERE member_id = ?').get(member.id)
-    if (done || member.is_real === '1') return err(MESSAGES.verified)
+    if (isVerified(db, member)) return err(MESSAGES.verified)
     const truename = text('truename').trim()
     const idcard = text('idcard')
     if (truename === '') return err(MESSAGES.truename)
@@ -172,18 +120,7 @@ export function profileRoutes(app: FastifyInstance): void {
       // Two sides of the card: two pictures.
       if (!posimage || !othesimage || posimage === othesimage) return err(MESSAGES.cardPictures)
     }
-    db.transaction(() => {
-      for (const picture of [posimage, othesimage]) if (picture) claimUpload(db, picture, member.id, unixSeconds(now))
-      db.prepare('INSERT INTO identities (member_id, truename, idcard, posimage, othesimage, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        member.id,
-        truename,
-        idcard.toUpperCase(),
-        posimage,
-        othesimage,
-        unixSeconds(now),
-      )
-      db.prepare("UPDATE members SET is_real = '1' WHERE id = ?").run(member.id)
-    })()
+    recordIdentity(db, member.id, { truename, idcard, posimage, othesimage }, unixSeconds(now))
     return ok({}, MESSAGES.verifiedOk)
   })
 
@@ -193,12 +130,10 @@ export function profileRoutes(app: FastifyInstance): void {
     const password = text('newpassword')
     if (!isPayPass(password)) return err(MESSAGES.paypass)
     if (password !== text('repassword')) return err(MESSAGES.differ)
-    if (!consumeCode(db, member.phone, text('code'), now, addressOf(request))) return err(MESSAGES.wrongCode)
+    const proof = { code: text('code'), address: addressOf(request) }
+    if (!checkCode(db, member.phone, proof.code, now, proof.address)) return err(MESSAGES.wrongCode)
     const hash = await hashPasswordAsync(password)
-    db.transaction(() => {
-      db.prepare('UPDATE members SET paypass_hash = ? WHERE id = ?').run(hash, member.id)
-      forgetPayPassGuesses(db, member.id)
-    })()
+    if (!changePayPassword(db, member, hash, proof, now)) return err(MESSAGES.wrongCode)
     return ok({}, MESSAGES.payChanged)
   })
 
@@ -208,12 +143,10 @@ export function profileRoutes(app: FastifyInstance): void {
     const problem = loginPasswordProblem(password)
     if (problem) return err(problem)
     if (password !== text('repassword')) return err(MESSAGES.differ)
-    if (!consumeCode(db, member.phone, text('code'), now, addressOf(request))) return err(MESSAGES.wrongCode)
+    const proof = { code: text('code'), address: addressOf(request) }
+    if (!checkCode(db, member.phone, proof.code, now, proof.address)) return err(MESSAGES.wrongCode)
     const hash = await hashPasswordAsync(password)
-    db.transaction(() => {
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)
-      endSessions(db, member.id)
-    })()
+    if (!changeLoginPassword(db, member, hash, proof, now)) return err(MESSAGES.wrongCode)
     return ok({}, MESSAGES.loginChanged)
   })
 }

@@ -1,15 +1,14 @@
 import { readFileSync } from 'node:fs'
-import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db.ts'
-import { err, ok, post, type Body } from '../reply.ts'
+import { ENDPOINTS as ep } from '../../protocol/index.ts'
+import { err, ok, post } from '../reply.ts'
 import { idOf } from '../ids.ts'
-import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
-import { claimUpload, freshUpload, pictureUrl } from '../pictures.ts'
+import { PAGE_SIZE, pageOf } from '../paging.ts'
+import { freshUpload, pictureUrl } from '../pictures.ts'
+import { addFeedback, articleById, articlePage, feedbackOf, feedbackPage, feedbackSince, noticeById, noticePage } from '../serve-data.ts'
 import { switchValue } from '../switches.ts'
 import { dateTimeText, unixSeconds } from '../times.ts'
 import { TOO_MANY } from '../limits.ts'
-import { feedbackSince } from '../serve-data.ts'
 
 /** The service tab's switches, "1" on and "0" off; each can be set by an environment variable of its name. */
 export const SWITCHES = {
@@ -38,47 +37,17 @@ function withAddresses(html: string): string {
   return html.replace(/(<img\b[^>]*?\ssrc=")(\/static\/[^"]*)"/g, (_m, head: string, path: string) => `${head}${pictureUrl(path)}"`)
 }
 
-function page<T>(db: Db, body: Body, countSql: string, rowsSql: string, params: unknown[]): { rows: T[]; total: number } {
-  const { n } = db.prepare(countSql).get(...params) as { n: number }
-  const rows = db.prepare(`${rowsSql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, offsetOf(pageOf(body))) as T[]
-  return { rows, total: n }
-}
-
-interface TextRow {
-  id: number
-  title: string
-  content: string
-  created_at: number
-}
-
-interface FeedbackRow {
-  id: number
-  title: string
-  content: string
-  image: string
-  created_at: number
-  adminname: string | null
-  reply: string | null
-  replied_at: number | null
-}
-
 export function serveRoutes(app: FastifyInstance): void {
   // Read on every call, so a changed environment shows on the next home screen.
   post(app, ep.serveFrame, { auth: true }, () => ok(serveSwitches()))
 
   post(app, ep.helpCenter, { auth: true }, ({ body, db }) => {
-    const { rows, total } = page<TextRow>(
-      db,
-      body,
-      'SELECT count(*) AS n FROM articles',
-      'SELECT id, title, created_at FROM articles ORDER BY created_at DESC, id DESC',
-      [],
-    )
+    const { rows, total } = articlePage(db, pageOf(body))
     return ok({ data: rows.map((r) => ({ id: r.id, title: r.title, created_at: dateTimeText(r.created_at) })), total })
   })
 
   post(app, ep.helpDetails, { auth: true }, ({ text, db }) => {
-    const row = db.prepare('SELECT * FROM articles WHERE id = ?').get(idOf(text('id'))) as TextRow | undefined
+    const row = articleById(db, idOf(text('id')))
     if (!row) return err(NOT_FOUND.article)
     return ok({ title: row.title, content: withAddresses(row.content), created_at: dateTimeText(row.created_at) })
   })
@@ -96,27 +65,12 @@ export function serveRoutes(app: FastifyInstance): void {
     // Only a picture this server stored for the member's upload, never an address from elsewhere.
     const image = freshUpload(db, text('image_url'), app.deps.uploadDir)
     if (!image) return err('请上传图片')
-    db.transaction(() => {
-      claimUpload(db, image, member.id, at)
-      db.prepare('INSERT INTO feedback (member_id, title, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        member.id,
-        title,
-        content,
-        image,
-        at,
-      )
-    })()
+    addFeedback(db, { memberId: member.id, title, content, image, at })
     return ok({}, '提交成功，我们会尽快回复')
   })
 
   post(app, ep.feedbackList, { auth: true }, ({ body, member, db }) => {
-    const { rows, total } = page<FeedbackRow>(
-      db,
-      body,
-      'SELECT count(*) AS n FROM feedback WHERE member_id = ?',
-      'SELECT id, title, content, created_at FROM feedback WHERE member_id = ? ORDER BY created_at DESC, id DESC',
-      [member.id],
-    )
+    const { rows, total } = feedbackPage(db, member.id, pageOf(body))
     return ok({
       data: rows.map((r) => ({ id: r.id, problem: r.title, content: r.content, created_at: dateTimeText(r.created_at) })),
       total,
@@ -124,9 +78,7 @@ export function serveRoutes(app: FastifyInstance): void {
   })
 
   post(app, ep.feedbackDetail, { auth: true }, ({ text, member, db }) => {
-    // Another member's feedback answers the same as a missing one.
-    const row = db.prepare('SELECT * FROM feedback WHERE id = ? AND member_id = ?').get(idOf(text('id')), member.id) as
-      FeedbackRow | undefined
+    const row = feedbackOf(db, idOf(text('id')), member.id)
     if (!row) return err(NOT_FOUND.feedback)
     return ok({
       problem: row.title,
@@ -140,13 +92,7 @@ export function serveRoutes(app: FastifyInstance): void {
   })
 
   post(app, ep.sysMsgList, { auth: true }, ({ body, db }) => {
-    const { rows, total } = page<TextRow & { senddate: number }>(
-      db,
-      body,
-      'SELECT count(*) AS n FROM notices',
-      'SELECT id, title, senddate FROM notices ORDER BY senddate DESC, id DESC',
-      [],
-    )
+    const { rows, total } = noticePage(db, pageOf(body))
     return ok({
       data: rows.map((r) => ({ id: r.id, title: r.title, senddate: dateTimeText(r.senddate) })),
       allpage: Math.ceil(total / PAGE_SIZE),
@@ -155,7 +101,7 @@ export function serveRoutes(app: FastifyInstance): void {
 
   // Member endpoints despite their /api paths: the phone sends its token with them.
   post(app, ep.sysMsgDetails, { auth: true }, ({ text, db }) => {
-    const row = db.prepare('SELECT * FROM notices WHERE id = ?').get(idOf(text('id'))) as (TextRow & { senddate: number }) | undefined
+    const row = noticeById(db, idOf(text('id')))
     if (!row) return err(NOT_FOUND.notice)
     return ok({ title: row.title, content: withAddresses(row.content), senddate: dateTimeText(row.senddate) })
   })

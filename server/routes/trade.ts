@@ -1,24 +1,35 @@
 import type { FastifyInstance } from 'fastify'
 import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import { orderAccountFields } from '../accounts.ts'
+import { exchangeSwitch } from '../assets.ts'
 import type { Db } from '../db.ts'
-import { holdPet, heldPage, releaseDue } from '../holdings.ts'
+import { heldPage, releaseDue } from '../holdings.ts'
 import { idOf } from '../ids.ts'
 import { memberById, type Member } from '../members.ts'
-import { centsText, parseCents, toCents } from '../money.ts'
+import { centsText } from '../money.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { payPassRefusal } from '../paypass.ts'
-import { claimUpload, freshUpload, pictureUrl } from '../pictures.ts'
+import { freshUpload, pictureUrl } from '../pictures.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
-import { switchValue } from '../switches.ts'
-import { DAY, HOUR, dateTimeText, unixSeconds } from '../times.ts'
-import { moveTrade, openAppealOf, setProofUnderAppeal, tradeById, type Trade, type TradeStatus } from '../trades.ts'
+import { dateTimeText, unixSeconds } from '../times.ts'
+import {
+  addAppealReply,
+  appealWithParties,
+  confirmPayment,
+  isOverdue,
+  openAppeal,
+  openAppealOf,
+  recordPayment,
+  tradeOfSide,
+  tradePage,
+  type Trade,
+  type TradeListRow,
+  type TradeStatus,
+} from '../trades.ts'
 
 // The booking records list pages and shows times as the trade lists do.
 
 const MAX_TEXT = 500
-/** Hours the seller has to confirm a payment once the buyer has sent the proof. */
-export const CONFIRM_HOURS = 2
 
 export const MESSAGES = {
   noTrade: '订单不存在',
@@ -45,14 +56,8 @@ const STATUS_REFUSALS: Record<TradeStatus, string> = {
   4: '该订单已取消',
 }
 
-/** Exchange of held pets, offered on the "待转让" tab: EXCHANGE_OFF "1" (the default) or "0". */
-export const exchangeSwitch = (env: NodeJS.ProcessEnv = process.env) => switchValue(env, 'EXCHANGE_OFF', '1')
-
 /** The trade `tradeid` names when the member is its buyer (or seller); otherwise undefined, as for an unknown id. */
-function tradeOf(db: Db, tradeid: string, member: Member, side: 'buyer_id' | 'seller_id'): Trade | undefined {
-  const t = tradeById(db, idOf(tradeid))
-  return t && t[side] === member.id ? t : undefined
-}
+const tradeOf = (db: Db, tradeid: string, member: Member, side: 'buyer_id' | 'seller_id') => tradeOfSide(db, idOf(tradeid), member.id, side)
 
 /**
  * The order as both order screens show it; the accounts are always the seller's. Both screens show
@@ -79,53 +84,8 @@ function orderRecord(db: Db, t: Trade) {
   }
 }
 
-const isOverdue = (t: Trade, nowSec: number) => t.status === 1 && nowSec >= t.end_at
-
-/** The earnings of a holding period: the price times the rate ("12%"), in cents. */
-function earningsCents(t: Trade): number {
-  const ratio = Number(t.staratio.replace('%', '')) / 100
-  const value = parseCents(t.price) ?? 0
-  return Number.isFinite(ratio) && ratio > 0 ? Math.round(value * ratio) : 0
-}
-
-interface ListRow {
-  id: number
-  img: string
-  price: string
-  star_name: string
-  period: string
-  staratio: string
-  created_at: number
-  end_at: number
-  income: string
-  gsbwa: string
-  audited_at: number | null
-  appeal_id: number | null
-  appeal_reason: string | null
-}
-
-/** One page of the member's trades on one side in the given statuses, newest first, with the latest appeal of each. */
-function tradePage(db: Db, side: 'buyer_id' | 'seller_id', memberId: number, statuses: readonly number[], page: number) {
-  const marks = statuses.map(() => '?').join(', ')
-  const { n } = db.prepare(`SELECT count(*) AS n FROM trades WHERE ${side} = ? AND status IN (${marks})`).get(memberId, ...statuses) as {
-    n: number
-  }
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.img, t.price, t.star_name, t.period, t.staratio, t.created_at, t.end_at, t.income, t.gsbwa, t.audited_at,
-              a.id AS appeal_id, a.reason AS appeal_reason
-         FROM trades t
-         LEFT JOIN appeals a ON a.id = (SELECT max(id) FROM appeals WHERE trade_id = t.id)
-        WHERE t.${side} = ? AND t.status IN (${marks})
-        ORDER BY t.created_at DESC, t.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, ...statuses, PAGE_SIZE, offsetOf(page)) as ListRow[]
-  return { rows, total: n }
-}
-
 /** The fields a trade shows in either side's records. */
-const listedTrade = (r: ListRow) => ({
+const listedTrade = (r: TradeListRow) => ({
   tradeid: r.id,
   img: pictureUrl(r.img),
   price: r.price,
@@ -140,20 +100,11 @@ const listType = (text: string) => ([1, 2, 3, 4] as const).find((n) => String(n)
 
 /** A reply within an existing appeal, from either side of its trade. */
 function replyToAppeal(db: Db, member: Member, appealid: string, tradeid: string, content: string, nowSec: number): Envelope {
-  const appeal = db
-    .prepare(
-      'SELECT a.id, a.trade_id, a.closed_at, t.buyer_id, t.seller_id FROM appeals a JOIN trades t ON t.id = a.trade_id WHERE a.id = ?',
-    )
-    .get(idOf(appealid)) as { id: number; trade_id: number; closed_at: number | null; buyer_id: number; seller_id: number } | undefined
+  const appeal = appealWithParties(db, idOf(appealid))
   if (!appeal || String(appeal.trade_id) !== tradeid) return err(MESSAGES.noAppeal)
   if (member.id !== appeal.buyer_id && member.id !== appeal.seller_id) return err(MESSAGES.notParty)
   if (appeal.closed_at !== null) return err(MESSAGES.appealClosed)
-  db.prepare('INSERT INTO appeal_replies (appeal_id, member_id, content, created_at) VALUES (?, ?, ?, ?)').run(
-    appeal.id,
-    member.id,
-    content,
-    nowSec,
-  )
+  addAppealReply(db, appeal.id, member.id, content, nowSec)
   return ok({}, MESSAGES.replied)
 }
 
@@ -245,16 +196,12 @@ export function tradeRoutes(app: FastifyInstance): void {
     const proof = proofOf(db, t, text('image_url'), app.deps.uploadDir)
     if (!proof) return err(MESSAGES.noProof)
     const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
-    if (wrong) return wrong
+    if (wrong) return err(wrong)
 
     // Acts only on the state checked above: a step the seller took meanwhile wins.
-    const done = db.transaction((): string | null => {
-      if (proof.fresh && !claimUpload(db, proof.path, member.id, nowSec)) return MESSAGES.noProof
-      if (appeal) return setProofUnderAppeal(db, t.id, appeal.id, proof.path, nowSec) ? null : MESSAGES.changed
-      const paid = { image_url: proof.path, pay_at: nowSec, end_at: nowSec + CONFIRM_HOURS * HOUR }
-      return moveTrade(db, t.id, [1], 2, paid, nowSec) ? null : MESSAGES.changed
-    })()
-    return done ? err(done) : ok({}, MESSAGES.paid)
+    const refused = recordPayment(db, { trade: t.id, appeal: appeal?.id, buyer: member.id, proof }, nowSec)
+    if (refused) return err(refused === 'changed' ? MESSAGES.changed : MESSAGES.noProof)
+    return ok({}, MESSAGES.paid)
   })
 
   // The seller's confirmation that the money arrived: the buyer then holds the pet.
@@ -264,36 +211,12 @@ export function tradeRoutes(app: FastifyInstance): void {
     const appeal = openAppealOf(db, t)
     if (t.status === 3 || (t.status === 4 && !appeal)) return err(STATUS_REFUSALS[t.status])
     const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
-    if (wrong) return wrong
+    if (wrong) return err(wrong)
 
-    const nowSec = unixSeconds(now)
-    const earnings = earningsCents(t)
-    const done = db.transaction((): string | null => {
-      // The state checked before the pay password was: an appeal opened meanwhile, or one that
-      // has ended, refuses this confirmation rather than being settled by it.
-      const fresh = tradeById(db, t.id)!
-      if (fresh.status === 3) return STATUS_REFUSALS[3]
-      if (openAppealOf(db, fresh)?.id !== appeal?.id) return MESSAGES.changed
-      if (!moveTrade(db, t.id, appeal ? [4] : [1, 2], 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) {
-        return STATUS_REFUSALS[tradeById(db, t.id)!.status]
-      }
-      holdPet(db, {
-        memberId: t.buyer_id,
-        starId: t.star_id,
-        starName: t.star_name,
-        img: t.img,
-        valueCents: parseCents(t.price) ?? toCents(Number(t.price) || 0),
-        earningCents: earnings,
-        period: t.period,
-        staratio: t.staratio,
-        status: 'holding',
-        tradeId: t.id,
-        at: nowSec,
-        readyAt: nowSec + Math.max(0, Number(t.period) || 0) * DAY,
-      })
-      return null
-    })()
-    return done ? err(done) : ok({}, MESSAGES.confirmed)
+    // Acts only on the state checked before the pay password: a step taken meanwhile wins.
+    const refused = confirmPayment(db, t.id, appeal?.id, unixSeconds(now))
+    if (refused) return err(refused === 'changed' ? MESSAGES.changed : STATUS_REFUSALS[refused.status])
+    return ok({}, MESSAGES.confirmed)
   })
 
   // appealid "-1": the seller opens an appeal on a sale under way. Any other id: a reply within that appeal.
@@ -308,11 +231,7 @@ export function tradeRoutes(app: FastifyInstance): void {
     if (!t) return err(MESSAGES.noTrade)
     if (openAppealOf(db, t)) return err(MESSAGES.appealOpen)
     if (t.status !== 1 && t.status !== 2) return err(STATUS_REFUSALS[t.status])
-    const opened = db.transaction(() => {
-      if (!moveTrade(db, t.id, [1, 2], 4, {}, nowSec)) return false
-      db.prepare('INSERT INTO appeals (trade_id, opener_id, reason, created_at) VALUES (?, ?, ?, ?)').run(t.id, member.id, content, nowSec)
-      return true
-    })()
+    const opened = openAppeal(db, t.id, member.id, content, nowSec)
     return opened ? ok({}, MESSAGES.appealed) : err(MESSAGES.appealOpen)
   })
 

@@ -1,44 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ENDPOINTS as ep } from '../../protocol/index.ts'
 import type { Db } from '../db.ts'
-import { beginLoginAttempt, createSession, endSession, endSessions, forgetLoginGuesses, isKnownAddress, loginSucceeded } from '../auth.ts'
-import { addEntry } from '../ledger.ts'
+import { beginLoginAttempt, createSession, endSession, isKnownAddress, loginSucceeded, memberAccount } from '../auth.ts'
+import { changeLoginPassword } from '../credentials.ts'
 import { addressOf, limiter, TOO_MANY } from '../limits.ts'
-import { insertMember, isPhone, memberByName, memberByPhone, money, normaliseName, usernameProblem, type Member } from '../members.ts'
-import { toCents } from '../money.ts'
-import { hashPasswordAsync, verifyPassword } from '../passwords.ts'
+import { isPhone, memberByName, memberByPhone, money, normaliseName, usernameProblem, type Member } from '../members.ts'
+import { hashPasswordAsync, isPayPass, loginPasswordProblem, verifyPassword } from '../passwords.ts'
+import { WRONG_CODE, referrerOrRefusal, registerMember } from '../register.ts'
 import { Code, err, fail, ok, post, type Body } from '../reply.ts'
-import { checkCode, consumeCode } from '../sms.ts'
-import { tradeCounts } from '../trade-counts.ts'
+import { checkCode } from '../sms.ts'
+import { tradeCounts } from '../trades.ts'
 
 export const FROZEN_MESSAGE = '账号被封，无法登陆！请联系管理员！'
 const WRONG_LOGIN = '账号或密码错误'
-const WRONG_CODE = '验证码错误或已过期'
 const LOCKED = '密码错误次数过多，请稍后再试'
-
-/** The ledger line of a new member's starting bamboo. */
-export const STARTER_NOTE = '新会员赠送'
-
-/**
- * Bamboo a newly registered member starts with, in cents, so that registering is a way to try the
- * market (no recharge needed first): STARTER_BAMBOO, a number of bamboo with at most two decimals
- * up to 100000, 100 when unset or not such a number; "0" gives none.
- */
-export function starterBambooCents(env: NodeJS.ProcessEnv = process.env): number {
-  const text = env.STARTER_BAMBOO?.trim() ?? ''
-  const cents = /^\d+(\.\d{1,2})?$/.test(text) ? toCents(Number(text)) : NaN
-  return Number.isSafeInteger(cents) && cents <= 100_000_00 ? cents : 100_00
-}
-
-/** Login password rule, shared with the password-change screen's endpoint. */
-export function loginPasswordProblem(password: string): string | null {
-  if (password.length < 6 || password.length > 32) return '登录密码须为6-32位'
-  return null
-}
-
-export function isPayPass(text: string): boolean {
-  return /^\d{6}$/.test(text)
-}
 
 function findAccount(db: Db, account: string): Member | undefined {
   return isPhone(account) ? memberByPhone(db, account) : memberByName(db, account)
@@ -57,10 +32,8 @@ function typedAccount(body: Body): string {
 function accountKey(db: Db, body: Body): string {
   const typed = typedAccount(body)
   const member = findAccount(db, typed)
-  return member ? memberKey(member.id) : `name:${typed.toLowerCase()}`
+  return member ? memberAccount(member.id) : `name:${typed.toLowerCase()}`
 }
-
-const memberKey = (id: number) => `member:${id}`
 
 export function userRoutes(app: FastifyInstance): void {
   const { limits } = app.deps
@@ -93,29 +66,13 @@ export function userRoutes(app: FastifyInstance): void {
       // Only someone holding the phone learns which names, numbers and referrers exist; the code
       // is used up last, so that a form refused for another reason keeps it usable.
       if (!checkCode(db, phone, code, now, addressOf(request))) return err(WRONG_CODE)
-      const referrerOrRefusal = (): Member | string => {
-        const referrer = memberByName(db, text('referee_code'))
-        // A frozen member refers no one.
-        if (!referrer || referrer.frozen) return '推荐码不存在'
-        if (memberByName(db, username)) return '用户名已存在'
-        if (memberByPhone(db, phone)) return '该手机号已注册'
-        return referrer
-      }
-      const before = referrerOrRefusal()
+      const registration = { username, phone, refereeCode: text('referee_code') }
+      const before = referrerOrRefusal(db, registration)
       if (typeof before === 'string') return err(before)
 
       const hashes = { password: await hashPasswordAsync(password), paypass: await hashPasswordAsync(paypass) }
-      // Checked again after the hashing: another registration may have taken the name or the code meanwhile.
-      return db.transaction(() => {
-        const referrer = referrerOrRefusal()
-        if (typeof referrer === 'string') return err(referrer)
-        if (!consumeCode(db, phone, code, now, addressOf(request))) return err(WRONG_CODE)
-        const id = insertMember(db, { username, phone, password, paypass, hashes, referrerId: referrer.id }, now)
-        const starter = starterBambooCents()
-        if (starter > 0)
-          addEntry(db, { memberId: id, ledger: 'bamboo', cents: starter, note: STARTER_NOTE, at: Math.floor(now / 1000), ref: 'starter' })
-        return ok({}, '注册成功')
-      })()
+      const refusal = registerMember(db, { ...registration, code, address: addressOf(request), hashes }, now)
+      return refusal ? err(refusal) : ok({}, '注册成功')
     },
   )
 
@@ -167,14 +124,8 @@ export function userRoutes(app: FastifyInstance): void {
       if (!member) return err('该手机号未注册')
       if (member.frozen) return err(FROZEN_MESSAGE)
       const hash = await hashPasswordAsync(password)
-      return db.transaction(() => {
-        if (!consumeCode(db, phone, code, now, addressOf(request))) return err(WRONG_CODE)
-        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)
-        endSessions(db, member.id)
-        // The holder of the phone may log in with the new password at once from here.
-        forgetLoginGuesses(db, memberKey(member.id), addressOf(request))
-        return ok({}, '密码修改成功')
-      })()
+      if (!changeLoginPassword(db, member, hash, { code, address: addressOf(request) }, now)) return err(WRONG_CODE)
+      return ok({}, '密码修改成功')
     },
   )
 

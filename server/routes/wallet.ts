@@ -1,15 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { ENDPOINTS as ep } from '../../protocol/index.ts'
-import { addEntry, balanceCents, entryPage, spend, type Ledger } from '../ledger.ts'
+import { balanceCents, entryLine, entryPage, type Ledger } from '../ledger.ts'
 import { heldPage, releaseDue, totalAssetsCents } from '../holdings.ts'
 import { isPhone, memberByPhone } from '../members.ts'
-import { AMOUNT_MESSAGES, centsText, parseCents, signedText } from '../money.ts'
+import { AMOUNT_MESSAGES, centsText, parseCents } from '../money.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts'
 import { payPassRefusal } from '../paypass.ts'
-import { claimUpload, freshUpload, pictureUrl } from '../pictures.ts'
+import { freshUpload, pictureUrl } from '../pictures.ts'
 import { err, ok, post } from '../reply.ts'
 import { dateTimeText, unixSeconds } from '../times.ts'
-import { RECHARGE_DISCOUNT, RECHARGE_PRICE_CENTS, approveRecharges, autoApproveSeconds, payCents } from '../wallet.ts'
+import {
+  RECHARGE_DISCOUNT,
+  RECHARGE_PRICE_CENTS,
+  approveRecharges,
+  autoApproveSeconds,
+  fileRecharge,
+  giveBamboo,
+  rechargePage,
+} from '../wallet.ts'
 
 export const GIFT_NOTE =
   '转赠说明：竹子可转赠给已注册的会员，按对方注册手机号转赠；转赠数量须大于0，最多两位小数，且不超过您的竹子余额；转赠即时到账，不可撤回。'
@@ -56,7 +64,7 @@ export function walletRoutes(app: FastifyInstance): void {
       const page = pageOf(body)
       const { rows, total } = entryPage(db, member.id, ledger, PAGE_SIZE, offsetOf(page))
       return ok({
-        data: rows.map((r) => ({ id: r.id, note: r.note, created_at: dateTimeText(r.created_at), reform_wa: signedText(r.cents) })),
+        data: rows.map(entryLine),
         total,
         rental: centsText(balanceCents(db, member.id, ledger)),
       })
@@ -83,32 +91,22 @@ export function walletRoutes(app: FastifyInstance): void {
 
   post(app, ep.differentialPresent, { auth: true }, () => ok({ note: GIFT_NOTE }))
 
-  post(
-    app,
-    ep.present,
-    {
-      auth: true,
-    },
-    async ({ text, member, db, now }) => {
-      const cents = parseCents(text('number'))
-      if (cents === null) return err(AMOUNT_MESSAGES.invalid)
-      const phone = text('other_phone').trim()
-      if (!isPhone(phone)) return err(WALLET_MESSAGES.badPhone)
-      // The pay password before anything about the receiver: without it, nobody learns which
-      // phones are registered or frozen.
-      const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
-      if (refusal) return refusal
-      const receiver = memberByPhone(db, phone)
-      if (!receiver) return err(WALLET_MESSAGES.noReceiver)
-      if (receiver.id === member.id) return err(WALLET_MESSAGES.self)
-      if (receiver.frozen) return err(WALLET_MESSAGES.frozenReceiver)
-      const at = unixSeconds(now)
-      const short = spend(db, { memberId: member.id, ledger: 'bamboo', cents, note: `转赠给${receiver.username}`, at, ref: 'gift' }, (id) =>
-        addEntry(db, { memberId: receiver.id, ledger: 'bamboo', cents, note: `收到${member.username}转赠`, at, ref: `gift:${id}` }),
-      )
-      return short ? err(short) : ok({}, WALLET_MESSAGES.giftOk)
-    },
-  )
+  post(app, ep.present, { auth: true }, async ({ text, member, db, now }) => {
+    const cents = parseCents(text('number'))
+    if (cents === null) return err(AMOUNT_MESSAGES.invalid)
+    const phone = text('other_phone').trim()
+    if (!isPhone(phone)) return err(WALLET_MESSAGES.badPhone)
+    // The pay password before anything about the receiver: without it, nobody learns which
+    // phones are registered or frozen.
+    const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
+    if (refusal) return err(refusal)
+    const receiver = memberByPhone(db, phone)
+    if (!receiver) return err(WALLET_MESSAGES.noReceiver)
+    if (receiver.id === member.id) return err(WALLET_MESSAGES.self)
+    if (receiver.frozen) return err(WALLET_MESSAGES.frozenReceiver)
+    const short = giveBamboo(db, member, receiver, cents, unixSeconds(now))
+    return short ? err(short) : ok({}, WALLET_MESSAGES.giftOk)
+  })
 
   post(app, ep.rechargeCondition, { auth: true }, () =>
     ok({
@@ -118,51 +116,21 @@ export function walletRoutes(app: FastifyInstance): void {
     }),
   )
 
-  post(
-    app,
-    ep.rechargeSubmit,
-    {
-      auth: true,
-    },
-    async ({ text, member, db, now }) => {
-      const cents = parseCents(text('number'))
-      if (cents === null) return err(AMOUNT_MESSAGES.invalid)
-      const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
-      if (refusal) return refusal
-      // One upload backs one recharge.
-      const payimage = freshUpload(db, text('payimage'), app.deps.uploadDir)
-      if (!payimage) return err(WALLET_MESSAGES.badPayimage)
-      const at = unixSeconds(now)
-      const recorded = db.transaction(() => {
-        if (!claimUpload(db, payimage, member.id, at)) return false
-        db.prepare('INSERT INTO recharges (member_id, cents, pay_cents, payimage, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          member.id,
-          cents,
-          payCents(cents),
-          payimage,
-          at,
-        )
-        return true
-      })()
-      return recorded ? ok({}, WALLET_MESSAGES.rechargeOk) : err(WALLET_MESSAGES.badPayimage)
-    },
-  )
+  post(app, ep.rechargeSubmit, { auth: true }, async ({ text, member, db, now }) => {
+    const cents = parseCents(text('number'))
+    if (cents === null) return err(AMOUNT_MESSAGES.invalid)
+    const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
+    if (refusal) return err(refusal)
+    // One upload backs one recharge.
+    const payimage = freshUpload(db, text('payimage'), app.deps.uploadDir)
+    if (!payimage) return err(WALLET_MESSAGES.badPayimage)
+    const recorded = fileRecharge(db, { memberId: member.id, cents, payimage, at: unixSeconds(now) })
+    return recorded ? ok({}, WALLET_MESSAGES.rechargeOk) : err(WALLET_MESSAGES.badPayimage)
+  })
 
   post(app, ep.rechargeRecord, { auth: true }, ({ body, member, db, now }) => {
     approveDue(now)
-    const page = pageOf(body)
-    const { n } = db.prepare('SELECT count(*) AS n FROM recharges WHERE member_id = ?').get(member.id) as { n: number }
-    const rows = db
-      .prepare(
-        'SELECT id, cents, pay_cents, status, created_at FROM recharges WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(member.id, PAGE_SIZE, offsetOf(page)) as {
-      id: number
-      cents: number
-      pay_cents: number
-      status: 'pending' | 'approved'
-      created_at: number
-    }[]
+    const { rows, total } = rechargePage(db, member.id, PAGE_SIZE, offsetOf(pageOf(body)))
     return ok({
       data: rows.map((r) => ({
         id: r.id,
@@ -171,7 +139,7 @@ export function walletRoutes(app: FastifyInstance): void {
         created_at: dateTimeText(r.created_at),
         amount: centsText(r.cents),
       })),
-      total: n,
+      total,
     })
   })
 }
