@@ -6,7 +6,7 @@ import { limitsFromEnv } from './limits.ts'
 import { DEMO_LOGINS } from './members.ts'
 import { MODULES } from './modules.ts'
 import { DB_FILE, UPLOADS, dataDir, distDir } from './paths.ts'
-import { testClock, testClockRoute } from './testClock.ts'
+import { testClock } from './testClock.ts'
 
 const port = Number(process.env.PORT ?? 4780)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -29,9 +29,8 @@ const app = buildApp({
   uploadDir: join(data, UPLOADS),
   log: (line) => console.log(line),
   limits: limitsFromEnv(),
-  now: clock?.now,
+  testClock: clock,
 })
-if (clock) testClockRoute(app, clock)
 
 await app.listen({ port, host })
 console.log(`Vellarin stand-in server: http://${host}:${port}/`)

@@ -29,6 +29,8 @@ describe('logging in and out in WebKit', () => {
     await p.shot('login-market')
 
     await p.open('/setting')
+    await p.idle()
+    await p.toastGone()
     await p.tap('退出登录')
     await p.waitHash(/^#\/login$/, 5000)
     expect(await p.js('return localStorage.getItem("token")')).toBe(null)
