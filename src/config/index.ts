@@ -3,6 +3,11 @@ import { DEFAULT_BASE_URL } from './defaults'
 /** The one configuration record of a build. Both origins come from the build environment. */
 export interface AppConfig {
   baseUrl: { dev: string; pro: string }
+  /**
+   * Longest wait for a whole reply, ms. A request still unanswered then has failed as if the
+   * network had dropped it, so a form waiting on it can be sent again.
+   */
+  requestTimeLimit: number
 }
 
 const trimSlash = (origin: string) => origin.replace(/\/+$/, '')
@@ -12,4 +17,5 @@ export const config: AppConfig = {
     dev: trimSlash(import.meta.env.VITE_BASE_URL_DEV || DEFAULT_BASE_URL.dev),
     pro: trimSlash(import.meta.env.VITE_BASE_URL_PRO || DEFAULT_BASE_URL.pro),
   },
+  requestTimeLimit: 20_000,
 }

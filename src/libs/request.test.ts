@@ -4,6 +4,7 @@ import { HttpRequest, TransportError, isReply } from './request'
 import { setToken } from './storage'
 import { fakeServer } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
+import { useInFlight } from '@/components/form/useInFlight'
 
 describe('HttpRequest', () => {
   let nav: { back: Mock<() => void>; toLogin: Mock<() => void> }
@@ -145,6 +146,75 @@ describe('HttpRequest', () => {
       expect(err).toBeInstanceOf(TransportError)
       expect(isReply(err)).toBe(false)
       expect(toastText()).toBe('加载中...')
+    })
+  })
+
+  describe('time limit', () => {
+    const LIMIT = 20_000
+    /** A server that takes the request and never answers (`body`: it sends the status and starts a body it never ends). */
+    const silentServer = (body = false) =>
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          (_url: string, init: RequestInit) =>
+            new Promise<Response>((resolve, reject) => {
+              const signal = init.signal
+              if (!body) return signal?.addEventListener('abort', () => reject(signal.reason))
+              const stream = new ReadableStream({
+                start(c) {
+                  c.enqueue(new TextEncoder().encode('{"code":"0000",'))
+                  signal?.addEventListener('abort', () => c.error(signal.reason))
+                },
+              })
+              resolve(new Response(stream, { status: 200 }))
+            }),
+        ),
+      )
+
+    beforeEach(() => {
+      vi.useFakeTimers()
+      http = new HttpRequest('https://api.test', LIMIT)
+      http.nav = nav
+    })
+
+    it.each([
+      ['no reply', false],
+      ['a body that never ends', true],
+    ])('%s is a transport failure when the time is up: nothing shown, the loading toast left to its own time', async (_l, body) => {
+      silentServer(body)
+      showLoadingToast({ message: '登陆中...', duration: 0 })
+      const outcome = http.request({ url: '/api/loginapi.html', method: 'post', data: {} }).then(
+        () => 'answered',
+        (e: unknown) => e,
+      )
+      await vi.advanceTimersByTimeAsync(LIMIT - 1)
+      expect(await Promise.race([outcome, 'pending'])).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      const err = await outcome
+      expect(err).toBeInstanceOf(TransportError)
+      expect(isReply(err)).toBe(false)
+      expect(toastText()).toBe('登陆中...')
+      expect([nav.back, nav.toLogin].map((f) => f.mock.calls.length)).toEqual([0, 0])
+    })
+
+    it('frees the in-flight guard, so the member can send again', async () => {
+      silentServer()
+      const guard = useInFlight()
+      const send = () => guard.run(() => http.request({ url: '/profile/giftgiving.html', method: 'post', data: {} }))
+      const first = send().catch((e: unknown) => e)
+      expect(await send()).toBeUndefined() // a tap while it is out
+      expect(guard.busy.value).toBe(true)
+      await vi.advanceTimersByTimeAsync(LIMIT)
+      expect(guard.busy.value).toBe(false)
+      expect(await first).toBeInstanceOf(TransportError)
+      void send().catch(() => {})
+      expect(fetch).toHaveBeenCalledTimes(2)
+    })
+
+    it('a reply in time leaves no timer behind', async () => {
+      fakeServer()
+      await http.request({ url: '/x', method: 'post', data: {} })
+      expect(vi.getTimerCount()).toBe(0)
     })
   })
 

@@ -64,12 +64,43 @@ export const CODE_POLICY: Record<string, Policy> = {
   },
 }
 
+/**
+ * Sends the request and reads the whole body within the time limit. Anything short of a whole body
+ * with a success status is a transport failure: no reply, another status, a body that breaks off, or
+ * one that has not come in full when the time is up (the request is then cancelled). The toast
+ * showing stays up and nothing is reported.
+ */
+async function exchange(url: string, init: RequestInit, timeLimit: number): Promise<string> {
+  const cancel = new AbortController()
+  const timer = timeLimit > 0 ? setTimeout(() => cancel.abort(), timeLimit) : undefined
+  try {
+    let res: Response
+    try {
+      res = await fetch(url, { ...init, signal: cancel.signal })
+    } catch (cause) {
+      throw new TransportError(null, cause)
+    }
+    if (!res.ok) throw new TransportError(res.status)
+    try {
+      return await res.text()
+    } catch (cause) {
+      throw new TransportError(res.status, cause)
+    }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 const NO_NAV: Navigator = { back: () => history.back(), toLogin: () => {} }
 
 export class HttpRequest {
   nav: Navigator = NO_NAV
 
-  constructor(readonly baseUrl = '') {}
+  /** `timeLimit`: ms within which the whole reply must be in, else it is a transport failure; 0 waits for ever. */
+  constructor(
+    readonly baseUrl = '',
+    readonly timeLimit = 0,
+  ) {}
 
   /** Sends one POST; resolves with the whole envelope on "0000", rejects with it otherwise. */
   async request<T = unknown>(opts: RequestOptions<T>): Promise<Reply<T>> {
@@ -83,20 +114,7 @@ export class HttpRequest {
       init.headers = { 'Content-Type': 'application/json' }
     }
 
-    let res: Response
-    try {
-      res = await fetch(this.baseUrl + opts.url, init)
-    } catch (cause) {
-      throw new TransportError(null, cause)
-    }
-    if (!res.ok) throw new TransportError(res.status)
-    // A body that breaks off is no reply at all: the toast showing stays up, nothing is reported.
-    let text: string
-    try {
-      text = await res.text()
-    } catch (cause) {
-      throw new TransportError(res.status, cause)
-    }
+    const text = await exchange(this.baseUrl + opts.url, init, this.timeLimit)
 
     closeLoadingToast()
     const reply = parseEnvelope(text)

@@ -50,16 +50,19 @@ describe('route title', () => {
     expect(app.router.currentRoute.value.meta.title).toBe('系统升级通知')
   })
 
-  it('a title set after the member left goes to the notice route, not the one now shown', async () => {
+  it('a title set after the member left is dropped, also when the member is on another notice by then', async () => {
     const app = await openApp('/sysMsgDetails/1')
+    setTitle('通知甲')
     const late = setTitle
     await app.router.push('/setting')
     await flushPromises()
+    await app.router.push('/sysMsgDetails/2')
+    await flushPromises()
     late('迟到的标题')
     await flushPromises()
-    expect(app.title()).toBe('设置')
-    await app.router.push('/sysMsgDetails/1')
+    expect(app.title()).toBe('通知甲')
+    setTitle('通知乙')
     await flushPromises()
-    expect(app.title()).toBe('迟到的标题')
+    expect(app.title()).toBe('通知乙')
   })
 })

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { onBeforeUnmount, ref } from 'vue'
 import { useRouter, type RouteLocationNormalizedLoaded } from 'vue-router'
 
 // Route records are not reactive: a title written into one is announced through this counter.
@@ -13,13 +13,15 @@ export function routeTitle(route: RouteLocationNormalizedLoaded): string {
 /**
  * A setter for the calling screen's route title. It writes the route record itself, not the copy
  * made for one navigation, so the title stays with the route for the rest of the run, and the header
- * bar redraws with it. The record is the one the screen was opened on, even if the reply that sets
- * the title arrives after the member left.
+ * bar redraws with it. It writes only while its screen is shown: a reply that arrives after the
+ * member left (perhaps for another visit of the same route) sets nothing.
  */
 export function useRouteTitle() {
   const record = useRouter().currentRoute.value.matched.at(-1)
+  let shown = true
+  onBeforeUnmount(() => (shown = false))
   return (title: string) => {
-    if (!record) return
+    if (!record || !shown) return
     record.meta.title = title
     revision.value += 1
   }

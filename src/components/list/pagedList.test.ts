@@ -22,7 +22,7 @@ const rowsServer = (count: number, ...reported: unknown[]) =>
   })
 
 let lists: PagedList<Row>[] = []
-function mountList(opts: PagedListOptions<Record<string, unknown>, Data, Row>) {
+function mountList(opts: PagedListOptions<Record<string, unknown>, Data, Row>, attachTo: Element = document.body) {
   let list!: PagedList<Row>
   const Host = defineComponent({
     setup() {
@@ -31,7 +31,7 @@ function mountList(opts: PagedListOptions<Record<string, unknown>, Data, Row>) {
         h(pagedList as unknown as Component, { list }, { default: ({ row }: { row: Row }) => h('p', { class: 'row' }, String(row.id)) })
     },
   })
-  const wrapper = mount(Host, { attachTo: document.body })
+  const wrapper = mount(Host, { attachTo })
   lists.push(list)
   return { wrapper, list, shown: () => wrapper.findAll('.row').map((r) => Number(r.text())) }
 }
@@ -63,6 +63,62 @@ describe('paged list', () => {
     expect(shown()).toHaveLength(sizes.reduce((a, b) => a + b, 0))
     expect(list.state).toMatchObject({ finished: true, loading: false, page: pages.length + 1 })
     expect(finishedText(wrapper)).toBe(true)
+  })
+
+  // A hostile or broken count must not keep a list whose end stays in view asking without end. The
+  // server holds 12 rows: pages 1 and 2, then empty pages.
+  it.each([
+    ['total', 'Infinity', [1]],
+    ['total', JSON.parse('1e400') as number, [1]],
+    ['total', 1e9, [1, 2, 3]],
+    ['total', 50, [1, 2, 3]],
+    ['total', 12.5, [1]],
+    ['total', -12, [1]],
+    ['total', '', [1]],
+    ['allpage', 'Infinity', [1]],
+    ['allpage', JSON.parse('1e400') as number, [1]],
+    ['allpage', 1e9, [1, 2, 3]],
+    ['allpage', 2.5, [1]],
+  ] as const)('%s %s ends the list after page %j', async (counting, count, pages) => {
+    const fetch = vi.fn(async ({ page }: Query) => {
+      const ids = Array.from({ length: Math.max(0, Math.min(10, 12 - (page - 1) * 10)) }, (_, i) => (page - 1) * 10 + i + 1)
+      return ok({ data: ids.map((id) => ({ id })), [counting]: count })
+    })
+    const { wrapper, list } = mountList({ fetch, counting })
+    for (let i = 0; i < 5; i++) await flushPromises()
+    expect(pagesAsked(fetch)).toEqual(pages)
+    expect(list.state.finished).toBe(true)
+    expect(finishedText(wrapper)).toBe(true)
+  })
+
+  it('holds its scroller still for a moment after a page is appended, until the member touches it; nothing is left after', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const frame = document.body.appendChild(document.createElement('main'))
+    frame.style.overflowY = 'auto'
+    let answer!: (r: Reply<Data>) => void
+    const fetch = vi.fn(() => new Promise<Reply<Data>>((r) => (answer = r)))
+    // A frame with no height, as happy-dom lays it out: the list asks only when told to here.
+    const { wrapper, list } = mountList({ fetch }, frame)
+    const page = async (id: number) => {
+      list.handleLoad()
+      answer(ok({ data: [{ id }], total: 30 }))
+      await flushPromises()
+    }
+    await page(1)
+    // The first page has nothing above it to keep in place.
+    expect(frame.style.overflowY).toBe('auto')
+    await page(2)
+    expect(frame.style.overflowY).toBe('hidden')
+    vi.advanceTimersByTime(150)
+    expect(frame.style.overflowY).toBe('auto')
+    await page(3)
+    expect(frame.style.overflowY).toBe('hidden')
+    window.dispatchEvent(new Event('touchstart'))
+    expect(frame.style.overflowY).toBe('auto')
+    await page(4)
+    wrapper.unmount()
+    expect(frame.style.overflowY).toBe('auto')
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('draws only the new rows when a page is appended, and a row again when its record changes', async () => {

@@ -8,7 +8,7 @@
  * `onPage` for figures sent beside the rows, `retry: true` for a tap-to-retry line, `rowKey`
  * for the field that identifies a row. `list.reload()` is what a row countdown calls.
  */
-import { computed, nextTick, reactive } from 'vue'
+import { computed, nextTick, onBeforeUnmount, reactive, watch } from 'vue'
 import type { Reply } from '@/libs/request'
 
 /** Rows a page holds; the client sends no page size. */
@@ -21,6 +21,15 @@ export interface PageData<Raw> {
   total?: number | string
   /** Pages in all (counting "allpage"). */
   allpage?: number | string
+}
+
+/**
+ * A row or page count as sent, a number or a numeric text; NaN for anything that is no whole number
+ * of things: missing, negative, a fraction, "Infinity" or 1e400 (which JSON reads as Infinity).
+ */
+export function wholeCount(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n >= 0 ? n : NaN
 }
 
 type RawOf<D> = D extends PageData<infer R> ? R : never
@@ -52,7 +61,7 @@ export interface PagedListOptions<Q extends object, D extends PageData<unknown>,
   onPage?: (data: D) => void
   /**
    * "total" (default): page count = ceil(total / 10), the list ends once the page just asked for
-   * reaches it. "allpage": the page number advances before the request, the count is `allpage`.
+   * reaches it, or with a page of no rows. "allpage": the page number advances before the request, the count is `allpage`.
    */
   counting?: 'total' | 'allpage'
   /**
@@ -128,16 +137,16 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     const data = (reply.data ?? {}) as D
     const raw = (Array.isArray(data.data) ? data.data : []) as RawOf<D>[]
     state.rows.push(...raw.map(prepare))
-    state.pageCount = counting === 'allpage' ? Number(data.allpage) : Math.ceil(Number(data.total) / PAGE_SIZE)
+    state.pageCount = counting === 'allpage' ? wholeCount(data.allpage) : Math.ceil(wholeCount(data.total) / PAGE_SIZE)
     opts.onPage?.(data)
     if (counting === 'allpage' && state.pageCount === 0) state.finished = true
     await nextTick()
     if (onItsWay === ticket) onItsWay = null
     if (gen !== generation) return
     state.loading = false
-    // Written so that a count that is no number (missing or bad total) ends the list too,
-    // instead of asking for pages for ever.
-    if (!(page < state.pageCount)) state.finished = true
+    // Written so that a count that is no number (missing, bad, not whole) ends the list too, instead
+    // of asking for pages for ever; so does a page with no rows, whatever the count still promises.
+    if (!(page < state.pageCount) || raw.length === 0) state.finished = true
     if (counting === 'total') state.page += 1
   }
 
@@ -190,4 +199,55 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     handleRetry,
     reload,
   }
+}
+
+/** How long an appended page holds the view still, unless the member touches it first (ms). */
+const APPEND_HOLD_MS = 150
+
+/** What frees a held list at once: the member's next touch, wheel, click or key. */
+const GESTURES = ['touchstart', 'wheel', 'pointerdown', 'keydown'] as const
+
+/** The element that scrolls the list: its nearest ancestor that scrolls, else the page. */
+function scrollerOf(el: Element | undefined): HTMLElement | undefined {
+  for (let node = el?.parentElement; node; node = node.parentElement) {
+    if (/auto|scroll/.test(getComputedStyle(node).overflowY)) return node
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? undefined
+}
+
+/**
+ * Keeps the rows the member is reading where they are when a page is appended below them. The
+ * scroll position goes back to where it was when the rows went in, and a fling or wheel scroll still
+ * under way is stopped (the scroller takes no scrolling for a moment), so the view is not carried
+ * past the new rows to the list's end, which would ask for the page after at once, and so on to the
+ * last page. The member's next touch frees the list at once.
+ */
+export function useHeldScroll(root: () => Element | undefined, rowCount: () => number) {
+  let top: number | undefined
+  let release: (() => void) | undefined
+
+  // Read before the new rows are drawn.
+  watch(rowCount, () => (top = scrollerOf(root())?.scrollTop), { flush: 'pre' })
+  watch(
+    rowCount,
+    (count, before) => {
+      const scroller = scrollerOf(root())
+      if (!scroller || top === undefined || before === 0 || count <= before) return
+      release?.()
+      const overflowY = scroller.style.overflowY
+      scroller.style.overflowY = 'hidden'
+      scroller.scrollTop = top
+      const free = () => {
+        release = undefined
+        clearTimeout(timer)
+        for (const type of GESTURES) window.removeEventListener(type, free, true)
+        scroller.style.overflowY = overflowY
+      }
+      const timer = setTimeout(free, APPEND_HOLD_MS)
+      for (const type of GESTURES) window.addEventListener(type, free, { capture: true, passive: true })
+      release = free
+    },
+    { flush: 'post' },
+  )
+  onBeforeUnmount(() => release?.())
 }

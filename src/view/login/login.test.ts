@@ -134,6 +134,26 @@ describe('login screen', () => {
     expect(toastText()).toBe('')
   })
 
+  it.each([
+    ['a record', { id: 'tok' }],
+    ['a number', 12345],
+    ['the empty text', ''],
+    ['no token at all', undefined],
+  ])('a success carrying %s as appToken is a failed login: a plain message, nothing stored, no home screen', async (_l, appToken) => {
+    fakeServer({ [LOGIN]: { message: '登录成功', appToken: appToken as string } })
+    const credentials = fakeCredentials()
+    const screen = await openLogin()
+    const push = vi.spyOn(screen.router, 'push')
+    await screen.fill('demo', 'demo123', screen.code())
+    vi.useFakeTimers()
+    await screen.submit()
+    expect(toastText()).toBe('登录失败，请稍后再试')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(push).not.toHaveBeenCalled()
+    expect(localStorage.getItem('token')).toBeNull()
+    expect(credentials.store).not.toHaveBeenCalled()
+  })
+
   it('sends one login for a double tap, and opens nothing for a member who left before the reply', async () => {
     let answer!: (r: Response) => void
     const fetchStub = vi.fn(() => new Promise<Response>((r) => (answer = r)))

@@ -186,11 +186,12 @@ describe('asset sale', () => {
     expect(sale.sent()).toEqual([])
   })
 
-  it('sends the typed texts unchanged; success shows the message and goes back to the display', async () => {
+  it('sends the pay password as typed and the amount as its number field keeps it; success shows the message and goes back', async () => {
     const sale = await openSale(OFFER_DATA, { message: '出售成功，请在转让记录的待转让中查看' })
-    await sale.fill(' 600.5 ', '12 34')
+    await sale.fill(' 6a00.5.0 元', '12 34')
+    expect((sale.wrapper.get('input[name="amount"]').element as HTMLInputElement).value).toBe('600.50')
     await sale.submit()
-    expect(sale.sent()).toEqual([{ paypass: '12 34', key: 'exp', starid: 1, amount: ' 600.5 ', appToken: 'tok' }])
+    expect(sale.sent()).toEqual([{ paypass: '12 34', key: 'exp', starid: 1, amount: '600.50', appToken: 'tok' }])
     expect(toastText()).toBe('出售成功，请在转让记录的待转让中查看')
     await vi.waitFor(() => expect(sale.router.currentRoute.value.name).toBe('assetsShow'))
   })

@@ -55,6 +55,17 @@ describe('notice screen', () => {
     expect(third.wrapper.get('.notice').text()).toBe('')
   })
 
+  it('a late reply for a notice the member left does not set the title of the notice shown now', async () => {
+    const asked = heldServer()
+    const a = await open(5)
+    a.wrapper.unmount()
+    const b = await open(6)
+    await asked[1]!.answer({ data: { title: '通知乙', content: '<p>乙</p>', senddate: '' } })
+    await asked[0]!.answer({ data: { title: '通知甲', content: '<p>甲</p>', senddate: '' } })
+    expect(b.wrapper.get('h1').text()).toBe('通知乙')
+    expect(b.wrapper.get('.body').text()).toBe('乙')
+  })
+
   it('shows the body formatted with the send time under it', async () => {
     fakeServer({
       [DETAIL]: {

@@ -48,13 +48,15 @@ describe('bamboo gifting', () => {
   })
 
   it.each([
-    ['every field empty', '', '', ''],
-    ['what no check would pass', '-1.005', '1380000000', '12'],
-    ['spaces kept', ' 10 ', ' 13800000002', '123456 '],
-  ])('sends %s exactly as typed', async (_l, number, phone, paypass) => {
+    ['every field empty', '', '', '', ''],
+    ['what no check would pass', '-1.005', '-1.005', '1380000000', '12'],
+    ['spaces (kept but in the amount)', ' 10 ', '10', ' 13800000002', '123456 '],
+    ['letters and signs in the amount', '￥12a.5元', '12.5', '13800000002', '123456'],
+  ])('sends %s as typed, the amount as a number field keeps it', async (_l, typed, number, phone, paypass) => {
     const srv = fakeServer({ [GIFT]: { code: '0002', message: '请输入转赠数量' } })
     const gift = await openGift()
-    await gift.fill(number, phone, paypass)
+    await gift.fill(typed, phone, paypass)
+    expect((gift.input('number').element as HTMLInputElement).value).toBe(number)
     await gift.submit()
     expect(srv.bodies(GIFT)).toEqual([{ number, other_phone: phone, paypass, appToken: 'tok' }])
   })
