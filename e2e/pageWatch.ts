@@ -18,7 +18,11 @@ export const PAGE_WATCH_SCRIPT = `(() => {
     // a page from a file may keep no session store
   }
   const errors = (window.__pageErrors = Array.isArray(kept) ? kept : [])
+  // A page that is going (a reload, another address) drops its pending loads: no fault of the app.
+  let leaving = false
+  addEventListener('pagehide', () => (leaving = true))
   const add = (text) => {
+    if (leaving) return
     errors.push(text)
     try {
       sessionStorage.setItem('__pageErrors', JSON.stringify(errors))

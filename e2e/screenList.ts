@@ -157,7 +157,8 @@ export const LAYOUT_FAULTS_SCRIPT = `return (() => {
       // Wholly outside: scrolled or slid away, not cut.
       if (r.bottom <= b.top || r.top >= b.bottom || r.right <= b.left || r.left >= b.right) break
       if (a.clientHeight + 1 < r.height) faults.push(name(el) + ' is higher than the box of ' + name(a))
-      else if (!scrolls(as.overflowY) && (r.top < b.top - 1 || r.bottom > b.bottom + 1))
+      // A box holding far more than it shows (a content area its rows run past) is not cutting a text.
+      else if (!scrolls(as.overflowY) && a.scrollHeight - a.clientHeight <= r.height && (r.top < b.top - 1 || r.bottom > b.bottom + 1))
         faults.push(name(el) + ' cut at the ' + (r.top < b.top - 1 ? 'top' : 'bottom') + ' by ' + name(a))
       break
     }

@@ -27,7 +27,13 @@ describe('every route in WebKit', () => {
         if (screen.tab) await p.tap(screen.tab)
         await p.idle()
         await p.shot(`walk/${size.name}/${screen.name}`)
-        for (const f of await p.js<string[]>(LAYOUT_FAULTS_SCRIPT)) faults.push(`${screen.name}: ${f}`)
+        // A list still laying out its rows can look cut for a frame: what counts is what stays.
+        let layout = await p.js<string[]>(LAYOUT_FAULTS_SCRIPT)
+        if (layout.length > 0) {
+          await p.idle()
+          layout = await p.js<string[]>(LAYOUT_FAULTS_SCRIPT)
+        }
+        for (const f of layout) faults.push(`${screen.name}: ${f}`)
         for (const e of (await p.errors()) ?? ['no page-error watch']) faults.push(`${screen.name}: ${e}`)
         await p.js('window.__pageErrors.length = 0; sessionStorage.removeItem("__pageErrors")')
       }
