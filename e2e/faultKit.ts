@@ -3,7 +3,8 @@
  * harness's shared after-each close must not reach them), a watch over what a page logs and sends,
  * and the bad replies a flaky server or network can hand back.
  */
-import type { BrowserContext, Page, Route } from 'playwright-core'
+import type { BrowserContext, Page, Request, Route } from 'playwright-core'
+import { expect } from 'vitest'
 import { launch, PHONE, pictureFile } from './harness'
 
 /** A phone like the harness's, closed by its own test. */
@@ -26,7 +27,12 @@ export function watch(page: Page) {
       w.faults = []
     },
     count: (path: string) => w.posts.filter((p) => p === path).length,
+    /** Requests of the page not yet answered (or failed), held ones included. */
+    open: new Set<Request>(),
   }
+  page.on('request', (r) => void w.open.add(r))
+  page.on('requestfinished', (r) => void w.open.delete(r))
+  page.on('requestfailed', (r) => void w.open.delete(r))
   page.on('request', (r) => {
     if (r.method() === 'POST') w.posts.push(new URL(r.url()).pathname)
   })
@@ -99,10 +105,22 @@ export const BAD_REPLIES: [string, (route: Route) => Promise<void> | void][] = [
   ['a reply that never comes', () => {}],
 ]
 
-/** Lets the page handle what has arrived: a few real milliseconds, then a round trip to it. */
-export async function breathe(page: Page, ms = 60) {
-  await page.waitForTimeout(ms)
-  await page.evaluate(() => 0)
+/**
+ * Lets the page handle what has arrived: waits until no request of the page is out but the `held`
+ * ones the test keeps back (or leaves unanswered), then lets its event loop turn a few times on
+ * messages, which no page clock holds back, so the replies' handlers have run.
+ */
+export async function settle(page: Page, w: { open: Set<Request> }, held = 0) {
+  await expect.poll(() => w.open.size, { message: 'requests still out' }).toBeLessThanOrEqual(held)
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel()
+        let turns = 0
+        channel.port1.onmessage = () => (++turns < 20 ? channel.port2.postMessage(0) : resolve())
+        channel.port2.postMessage(0)
+      }),
+  )
 }
 
 /** A plausible value for a field, by what its placeholder asks for. */

@@ -3,7 +3,7 @@ import type { Page, Route } from 'playwright-core'
 import { baseURL, call, closeBrowser, lastSmsCode, loginAs, signIn, tokenOf } from './harness'
 import {
   BAD_REPLIES,
-  breathe,
+  settle,
   countLiveResources,
   doubleTap,
   fillForm,
@@ -52,9 +52,9 @@ describe('a screen that loads survives every bad reply to each of its loads', ()
       // The good run: what the screen sends when every reply is sound.
       await openScreen(page, screen, 'good')
       await expect.poll(() => w.count(screen.loads.at(-1)!), { timeout: 10_000 }).toBeGreaterThan(0)
-      await breathe(page, 200)
+      await settle(page, w)
       await page.clock.runFor(2100)
-      await breathe(page)
+      await settle(page, w)
       const sent = new Map<string, number>()
       for (const p of w.posts) sent.set(p, (sent.get(p) ?? 0) + 1)
       expect(w.errors.concat(w.faults)).toEqual([])
@@ -68,10 +68,11 @@ describe('a screen that loads survives every bad reply to each of its loads', ()
           bad = { path, reply }
           await openScreen(page, screen, what)
           await expect.poll(() => w.count(path), { message: `${what}: never asked`, timeout: 10_000 }).toBe(1)
-          await breathe(page, 100)
+          const hung = label === 'a reply that never comes' ? 1 : 0
+          await settle(page, w, hung)
           // Every toast has had its time.
           await page.clock.runFor(2100)
-          await breathe(page)
+          await settle(page, w, hung)
           await expect
             .poll(() => visibleLoadingToasts(page), { timeout: 1500 })
             .toBe(0)
@@ -253,11 +254,11 @@ describe('a double tap on a submit or a money move sends one request', () => {
       await page.waitForLoadState('networkidle')
       await doubleTap((submit.tap ?? ((p: Page) => p.locator('button[type=submit]:visible')))(page))
       await expect.poll(() => held.length, { timeout: 5000 }).toBe(1)
-      await breathe(page, 300)
+      await settle(page, w, 1)
       expect(held.length).toBe(1)
       // A refusal frees the control again; nothing goes out by itself.
       await held[0]!.fulfill({ json: { code: '0002', message: '请稍后再试', data: {} } })
-      await breathe(page, 300)
+      await settle(page, w)
       expect(held.length).toBe(1)
       expect(w.errors.concat(w.faults)).toEqual([])
     } finally {
@@ -383,7 +384,7 @@ describe('replies out of order', () => {
       await fresh.fulfill({ json: ok({ data: [adoptRow(31, '重新加载', now + 3600)], total: 1 }) })
       await page.locator('.trade', { hasText: '重新加载' }).waitFor()
       await stale.fulfill({ json: ok({ data: [adoptRow(21, '过时的第二页', now + 3600)], total: 20 }) })
-      await breathe(page, 300)
+      await settle(page, w)
       expect(await page.locator('.van-tab__panel:visible .trade').allInnerTexts()).toEqual([expect.stringContaining('重新加载')])
       expect(w.count('/trade/adoptlist.html')).toBe(3)
       expect(w.errors.concat(w.faults)).toEqual([])
@@ -412,9 +413,9 @@ describe('replies out of order', () => {
       await picker.setInputFiles(await picture(page, 'second.png'))
       const second = await uploads.next(2)
       await second.fulfill({ json: ok({ src: '/uploads/second.png', fsrc: `${baseURL()}/static/pets/dog.svg` }) })
-      await breathe(page, 100)
+      await settle(page, w, 1)
       await first.fulfill({ json: ok({ src: '/uploads/first.png', fsrc: `${baseURL()}/static/pets/cat.svg` }) })
-      await breathe(page, 300)
+      await settle(page, w)
       await expect(page.locator('.uploader__face img').getAttribute('src')).resolves.toContain('dog.svg')
 
       await payAndConfirm(page)

@@ -59,6 +59,8 @@ export async function setup(project: TestProject) {
     // The tests log in, ask for codes, upload and send feedback from one address all the time: lift its limits (overridable too).
     env: {
       SALE_CYCLE_SECONDS: '24',
+      // The tests move the stand-in's clock on (POST /__clock) rather than wait for the schedule.
+      TEST_CLOCK: '1',
       SMS_INTERVAL_SECONDS: String(E2E_SMS_INTERVAL_SECONDS),
       LIMIT_LOGIN_PER_ADDRESS: '100000',
       LIMIT_LOGIN_PER_ACCOUNT: '100000',

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterEach, inject, vi } from 'vitest'
+import { PAGE_WATCH_SCRIPT } from './pageWatch'
 
 export const baseURL = () => inject('baseURL')
 
@@ -48,8 +49,14 @@ const contexts = new Set<BrowserContext>()
 export async function closePhones() {
   const open = [...contexts]
   contexts.clear()
+  const errors = (await Promise.all(open.flatMap((c) => c.pages().map((p) => pageErrors(p).catch(() => []))))).flat()
   await Promise.all(open.map((c) => c.close().catch(() => {})))
+  // Collected as the WebKit run collects them (pageWatch.ts): a test that left one fails here.
+  if (errors.length > 0) throw new Error(`page errors:\n${errors.join('\n')}`)
 }
+
+/** The uncaught errors and unhandled rejections of a phone's page so far (see pageWatch.ts). */
+export const pageErrors = (page: Page) => page.evaluate(() => (window as unknown as { __pageErrors?: string[] }).__pageErrors ?? [])
 
 // Registered for every test file that uses the harness.
 afterEach(closePhones)
@@ -68,6 +75,7 @@ export async function phone(): Promise<{ context: BrowserContext; page: Page }> 
   assertServerUp()
   const b = await launch()
   const context = await b.newContext(PHONE)
+  await context.addInitScript(PAGE_WATCH_SCRIPT)
   contexts.add(context)
   context.once('close', () => contexts.delete(context))
   const page = await context.newPage()
@@ -112,7 +120,7 @@ export function lastSmsCode(phoneNumber: string): string | undefined {
 
 /** Saves a screenshot under e2e/shots for a person to look at. */
 export async function shot(page: Page, name: string) {
-  mkdirSync('e2e/shots', { recursive: true })
+  // The screenshot call makes the folders a name like 'widths/768/login' asks for.
   await page.screenshot({ path: `e2e/shots/${name}.png` })
 }
 
@@ -143,6 +151,20 @@ export async function call<T = Record<string, unknown>>(path: string, body: Reco
     body: JSON.stringify(body),
   })
   return (await res.json()) as Envelope<T>
+}
+
+/**
+ * Moves the stand-in's clock on by `by` ms, or to the Unix ms `to` (never backwards), and answers
+ * the time it shows; with neither, only answers it. The page's clock is the test's to move alike.
+ */
+export async function serverClock(move: { by?: number; to?: number } = {}): Promise<number> {
+  const res = await fetch(`${baseURL()}/__clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(move),
+  })
+  if (!res.ok) throw new Error(`the stand-in's clock answered ${res.status}: is it started with TEST_CLOCK=1?`)
+  return ((await res.json()) as { now: number }).now
 }
 
 /** A member's session token, from a login straight with the server. */

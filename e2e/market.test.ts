@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, loginAs, phone, settled, shot } from './harness'
+import { baseURL, closeBrowser, loginAs, phone, serverClock, settled, shot } from './harness'
 
-// The e2e server runs a short sale cycle (SALE_CYCLE_SECONDS in the global setup), so one sale
-// passes in real time within the test. vip001 shops here: the demo member's figures belong to
-// the records tests.
+// The e2e server runs a short sale cycle (SALE_CYCLE_SECONDS in the global setup) on a clock the
+// test moves on, with the page's clock alike, from one phase of a sale to the next. vip001 shops
+// here: the demo member's figures belong to the records tests.
 interface Sale {
   starid: number
   star_name: string
@@ -26,18 +26,24 @@ async function schedule(token: string): Promise<Sale[]> {
   return ((await res.json()) as { data: { starinfo: Sale[] } }).data.starinfo
 }
 
-/** A pet whose booking is open for a few seconds more and whose sale can be won. */
+/** A pet whose booking is open for six seconds more and whose sale can be won: the stand-in's clock moves on until there is one. */
 async function nextSale(token: string): Promise<Sale> {
-  for (let tries = 0; tries < 60; tries++) {
-    const now = Date.now() / 1000
-    const sale = (await schedule(token)).find((s) => s.status === '5' && s.star_name !== ALWAYS_MISSED && s.down_at - now >= 3)
+  for (let tries = 0; tries < 20; tries++) {
+    const now = (await serverClock()) / 1000
+    const sale = (await schedule(token)).find((s) => s.status === '5' && s.star_name !== ALWAYS_MISSED && s.down_at - now >= 6)
     if (sale) return sale
-    await new Promise((r) => setTimeout(r, 500))
+    await serverClock({ by: 2000 })
   }
-  throw new Error('no sale to book within 30 s')
+  throw new Error('no sale to book')
 }
 
-const untilServerTime = (unixSec: number) => new Promise((r) => setTimeout(r, Math.max(0, unixSec * 1000 - Date.now())))
+/** Moves the stand-in's clock and the page's on together, to the Unix second `unixSec`; the page's timers run on the way. */
+async function until(page: Page, unixSec: number) {
+  const by = Math.max(0, unixSec * 1000 - (await serverClock()))
+  await serverClock({ by })
+  await page.clock.runFor(by)
+}
+
 const waitForLoad = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/site/main.html'))
 
 describe('market in a phone browser', () => {
@@ -45,7 +51,7 @@ describe('market in a phone browser', () => {
 
   it('books a pet, counts down to its sale, rush-adopts it and shows the result', async () => {
     const { page, context } = await phone()
-    await page.clock.install()
+    await page.clock.install({ time: await serverClock() })
     await loginAs(page, 'vip001', 'vip00123')
     const token = (await page.evaluate(() => localStorage.getItem('token')))!
     const sale = await nextSale(token)
@@ -75,11 +81,15 @@ describe('market in a phone browser', () => {
 
     // The start ticker reloads at down_at; the server then counts the seconds to the opening. A pet
     // is redrawn while in view (one far off keeps what it showed until it comes near).
+    const countdown = waitForLoad(page)
+    await until(page, sale.down_at + 0.5)
+    await countdown
     await entry.scrollIntoViewIfNeeded()
-    await entry.getByText(/^倒计时 \d+ S$/).waitFor({ timeout: 15_000 })
+    await entry.getByText(/^倒计时 \d+ S$/).waitFor()
     await shot(page, 'market-countdown')
     const rushButton = entry.getByRole('button', { name: '抢购' })
-    await rushButton.waitFor({ timeout: 15_000 })
+    await until(page, sale.start_at + 0.3)
+    await rushButton.waitFor()
     await expect(box.getByRole('button', { name: '抢购' }).isVisible()).resolves.toBe(true)
     await box.scrollIntoViewIfNeeded()
     await shot(page, 'market-open')
@@ -95,11 +105,16 @@ describe('market in a phone browser', () => {
     await entry.scrollIntoViewIfNeeded()
     await shot(page, 'market-resting')
 
-    // The sale closes on the server's clock; the next poll, 30 s later on the phone, brings the result.
-    await untilServerTime(sale.end_at + 0.5)
-    await page.clock.fastForward('00:30')
+    // The sale closes on the server's clock; a result poll (every 30 s on the phone) after it brings the result.
+    await until(page, sale.end_at + 0.5)
     const adopted = page.getByAltText('领养成功')
-    await adopted.waitFor({ timeout: 5_000 })
+    for (let polls = 0; polls < 3 && !(await adopted.isVisible()); polls++) {
+      const polled = page.waitForResponse((r) => r.url().endsWith('/site/feedresult.html'))
+      await until(page, (await serverClock()) / 1000 + 30)
+      await polled
+      await adopted.waitFor({ timeout: 2000 }).catch(() => {})
+    }
+    await adopted.waitFor()
     await settled(page)
     await shot(page, 'market-adopted')
     await adopted.click()

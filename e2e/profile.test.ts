@@ -9,6 +9,7 @@ import {
   open,
   phone,
   pictureFile,
+  serverClock,
   settled,
   shot,
   smsCode,
@@ -79,15 +80,12 @@ let otherMember: Member
 let registeredAt = 0
 
 beforeAll(async () => {
-  registeredAt = Date.now()
+  registeredAt = await serverClock()
   ;[alipayMember, passwordMember, otherMember] = await Promise.all([register('1'), register('2'), register('3')])
 })
 
-/** Waits until the server will issue the next SMS code to phones registered in beforeAll. */
-async function untilCodesAgain() {
-  const left = registeredAt + SMS_INTERVAL_MS + 1500 - Date.now()
-  if (left > 0) await new Promise((r) => setTimeout(r, left))
-}
+/** Moves the stand-in's clock on to when it issues the next SMS code to phones registered in beforeAll. */
+const untilCodesAgain = () => serverClock({ to: registeredAt + SMS_INTERVAL_MS + 1500 })
 
 describe('profile and security', () => {
   it('verifies the identity with both card pictures, after which the member centre says 已认证！', async () => {

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { call, closeBrowser, type Envelope, loginAs, phone, pictureFile, settled, shot, tokenOf as loginToken } from './harness'
+import {
+  call,
+  closeBrowser,
+  type Envelope,
+  loginAs,
+  phone,
+  pictureFile,
+  serverClock,
+  settled,
+  shot,
+  tokenOf as loginToken,
+} from './harness'
 
 // vip001 buys here from the seeded seller: the demo member's trades and figures belong to the
 // records tests. The trades are won in the market of the e2e server (short sale cycle), each
@@ -22,8 +33,6 @@ interface Row {
   starName: string
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
 const tokenOf = (m: { username: string; password: string }) => loginToken(m.username, m.password)
 
 const buyerTrades = async (appToken: string, type: number) =>
@@ -38,15 +47,16 @@ async function winTwoTrades(): Promise<Row[]> {
   const appToken = await tokenOf(BUYER)
   const before = new Set((await buyerTrades(appToken, 1)).map((r) => r.tradeid))
   const rushed: Sale[] = []
-  for (const until = Date.now() + 60_000; rushed.length < 2 && Date.now() < until; await sleep(250)) {
+  // The stand-in's clock walks the schedule a second at a time, four minutes at most.
+  for (let step = 0; rushed.length < 2 && step < 240; step++, await serverClock({ by: 1000 })) {
     const { data } = await call<{ starinfo: Sale[] }>('/site/main.html', { appToken })
     for (const sale of data.starinfo) {
       if (sale.status !== '1' || sale.starid === ALWAYS_MISSED || rushed.some((r) => r.starid === sale.starid)) continue
       if ((await call('/site/rushastro.html', { appToken, starid: String(sale.starid) })).code === '0000') rushed.push(sale)
     }
   }
-  if (rushed.length < 2) throw new Error('could not rush two sales within a minute')
-  await sleep(Math.max(...rushed.map((s) => s.end_at)) * 1000 + 500 - Date.now())
+  if (rushed.length < 2) throw new Error('could not rush two sales within four minutes of the schedule')
+  await serverClock({ to: Math.max(...rushed.map((s) => s.end_at)) * 1000 + 500 })
   // Read off the two results here, so that the buyer's market shows no result popup over the tab bar.
   for (const sale of rushed) {
     while ((await call('/site/feedresult.html', { appToken, starid: String(sale.starid) })).code !== NOTHING_YET);

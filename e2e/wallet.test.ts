@@ -2,16 +2,17 @@ import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, idle, loginAs, open, phone, pictureFile, settled, shot } from './harness'
+import { baseURL, closeBrowser, idle, loginAs, open, phone, pictureFile, serverClock, settled, shot } from './harness'
 
 // The gift goes from seller to lily01 (a seeded referral of demo), so demo's seeded figures stay as other tests read them.
 const RECEIVER_PHONE = '13700001001'
 
 /** `npm run approve <id>`, run against this test's stand-in database (the server keeps it beside its log). */
-function approveRecharge(id: number) {
+async function approveRecharge(id: number) {
+  const at = await serverClock()
   const dataDir = join(dirname(inject('serverLog')), 'data')
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/approve.ts', String(id)], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, APPROVE_AT: String(at) },
     encoding: 'utf8',
   })
 }
@@ -175,7 +176,7 @@ describe('wallet against the stand-in server', () => {
     // nothing is credited while the recharge waits
     expect(await bambooBalance(page)).toBe(before)
 
-    approveRecharge(newest.id)
+    await approveRecharge(newest.id)
     await open(page, '/recharge/rec_list')
     await page.reload()
     await page.locator('.record').first().waitFor()

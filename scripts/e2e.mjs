@@ -1,8 +1,9 @@
-// npm run test:e2e: the browser tests alone.
-import { ensureChromium, ensureDependencies, run } from './setup.mjs'
+// npm run test:e2e: the browser tests alone, in Chromium and then WebKit; `-- --engine=chromium`
+// (or webkit) runs one engine. Further arguments go to Vitest (e.g. a test file).
+import { engineArgs, runChromium, runWebKit } from './browsers.mjs'
+import { ensureDependencies } from './setup.mjs'
 
+const { engine, rest } = engineArgs(process.argv.slice(2))
 ensureDependencies()
-const chromium = ensureChromium()
-run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
-  env: { ...process.env, CHROMIUM: chromium },
-})
+if (engine !== 'webkit') runChromium(rest)
+if (engine !== 'chromium') runWebKit(rest)

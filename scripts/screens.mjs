@@ -1,19 +1,31 @@
-// npm run screens: a 375 px wide screenshot of every screen, with the demo data, into docs/screens/.
-// The client is built into a temporary folder against a stand-in server of its own (fresh demo
-// database, free port on 127.0.0.1), which is stopped again at the end.
+// npm run screens: a 375 px wide screenshot of every screen, with the demo data, in Chromium into
+// docs/screens/ and in WebKit into docs/screens/webkit/. The client is built into a temporary folder
+// against a stand-in server of its own (fresh demo database, free port on 127.0.0.1), which is
+// stopped again at the end. WebKit needs a display: the script runs itself again under xvfb-run
+// when there is none; where WebKit cannot be had, its gallery is skipped with the reason.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, openSync, readdirSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { ensureChromium, ensureDependencies } from './setup.mjs'
+import { demoIds, screenList } from '../e2e/screenList.ts'
+import { cleanUpWebKit, webkit } from '../e2e/webkit/driver.ts'
+import { ensureChromium, ensureDependencies, ensureWebKit } from './setup.mjs'
 
 const OUT = process.env.SCREENS_DIR ?? 'docs/screens'
 const HOST = '127.0.0.1'
 
 ensureDependencies()
 const executablePath = ensureChromium()
+const webkitTools = ensureWebKit()
+if (webkitTools && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  const again = spawnSync(webkitTools.xvfbRun, ['-a', process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, WEBKIT_DRIVER: webkitTools.driver, MINIBROWSER: webkitTools.miniBrowser },
+  })
+  process.exit(again.status ?? 1)
+}
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -52,8 +64,11 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
 })
 
 let browser
+let stopWebKit
 async function stop(code) {
   await browser?.close().catch(() => {})
+  await stopWebKit?.()
+  cleanUpWebKit()
   if (server.exitCode === null) server.kill('SIGTERM')
   await new Promise((r) => (server.exitCode === null ? server.once('exit', r) : r()))
   rmSync(work, { recursive: true, force: true })
@@ -79,26 +94,33 @@ const post = async (path, body) =>
 const tokenOf = async (username, password) =>
   (await post('/api/loginapi.html', { username, password, loginCode: '1', inputCode: '1' })).appToken
 
-/** Ids of the demo data that the detail screens open with. */
-async function demoIds(appToken) {
-  const first = async (path, body, pick = (d) => d.data?.[0]) => pick((await post(path, { appToken, page: 1, ...body })).data)
-  const article = await first('/article/articlelist.html', {}, (d) => d.data.find((a) => a.title === '新手入门指南') ?? d.data[0])
-  const notice = await first('/site/notice.html', {}, (d) => d.data.find((n) => n.title === '十二月会员活动') ?? d.data[0])
-  return {
-    adoption: (await first('/trade/adoptlist.html', { type: 1 })).tradeid,
-    sale: (await first('/trade/translist.html', { type: 2 })).tradeid,
-    waiting: (await first('/trade/translist.html', { type: 1 })).tradeid,
-    notice: notice.id,
-    article: article.id,
-    feedback: (await first('/article/feedlist.html', {})).id,
-    member: (await first('/user/myteam.html', {}, (d) => d.Subinfo[0])).userid,
-  }
+/** Clears the gallery's folder of its old pictures. */
+function emptied(dir) {
+  mkdirSync(dir, { recursive: true })
+  for (const f of readdirSync(dir)) if (f.endsWith('.png')) rmSync(join(dir, f))
+  return dir
 }
 
-const tab = (name) => (page) => page.getByRole('button', { name }).click()
+const fileOf = (dir, i, name) => join(dir, `${String(i + 1).padStart(2, '0')}-${name}.png`)
+
+// Runs in the page: resolves once the pictures shown have come in and nothing moves any more.
+const STILL = `return (async () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(r))
+  for (let i = 0; i < 100; i++) {
+    await frame()
+    await frame()
+    const pictures = [...document.images].filter((img) => img.getBoundingClientRect().width > 0 && img.getAttribute('lazy') !== 'loading')
+    const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect && a.effect.getComputedTiming().endTime !== Infinity)
+    if (pictures.every((img) => img.complete) && moving.length === 0) return
+    await new Promise((r) => setTimeout(r, 50))
+  }
+})()`
 
 try {
   await untilAnswering()
+  const demo = await tokenOf('demo', 'demo123')
+  const screens = screenList(await demoIds(post, demo))
+
   browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
@@ -111,60 +133,9 @@ try {
     locale: 'zh-CN',
   })
   const page = await context.newPage()
-  const demo = await tokenOf('demo', 'demo123')
-  const ids = await demoIds(demo)
-
-  // [file name, address, tap that brings the screen up, signed in]
-  const SCREENS = [
-    ['login', '/login', null, false],
-    ['register', '/register', null, false],
-    ['forgetPwd', '/forgetPwd', null, false],
-    ['market', '/index', null, true],
-    ['serve', '/index', tab('服务中心'), true],
-    ['my', '/index', tab('个人中心'), true],
-    ['serve_view', '/serve_view?did=1'],
-    ['server_detail', `/serve_view/server_detail?id=${ids.article}`],
-    ['serve_online', '/serve_view/serve_online?did=2'],
-    ['feedback', '/serve_view/feedback?did=3'],
-    ['fdback_list', '/serve_view/fdback_list'],
-    ['fdback_detail', `/serve_view/fdback_detail?id=${ids.feedback}`],
-    ['adoptingRecord', '/adoptingRecord'],
-    ['adoptingOrder', `/adoptingOrder?did=${ids.adoption}&stat=1`],
-    ['transfer', '/transfer'],
-    ['transferOrder', `/transferOrder?did=${ids.sale}&stat=2`],
-    ['makeRecord', '/makeRecord'],
-    ['assetsShow', '/assetsShow'],
-    ['saleAssets', '/saleAssets'],
-    ['exchange', `/exchange?did=${ids.waiting}&stat=1`],
-    ['exchangelist', '/exchangelist'],
-    ['totalAssets', '/totalAssets'],
-    ['grandTotal', '/grandTotal'],
-    ['GBS', '/GBS'],
-    ['DCGE', '/DCGE'],
-    ['differential', '/differential'],
-    ['present', '/present'],
-    ['recharge', '/recharge'],
-    ['rec_list', '/recharge/rec_list'],
-    ['safety', '/safety'],
-    ['ali', '/ali?stat=1'],
-    ['wx', '/wx?stat=1'],
-    ['bank', '/bank?stat=1'],
-    ['autonym', '/autonym'],
-    ['setting', '/setting'],
-    ['pay', '/pay/13800000001'],
-    ['loginPwd', '/loginPwd/13800000001'],
-    ['group', '/group'],
-    ['groupDetails', `/groupDetails/${ids.member}`],
-    ['invite', '/invite'],
-    ['systemMsg', '/systemMsg'],
-    ['sysMsgDetails', `/sysMsgDetails/${ids.notice}`],
-    ['About', '/About'],
-  ]
-
-  mkdirSync(OUT, { recursive: true })
-  for (const f of readdirSync(OUT)) if (f.endsWith('.png')) rmSync(join(OUT, f))
-  let signedIn = false
-  for (const [i, [name, route, enter, session = true]] of SCREENS.entries()) {
+  const out = emptied(OUT)
+  let signedIn
+  for (const [i, { name, route, tab, session }] of screens.entries()) {
     if (session !== signedIn) {
       await page.goto(`${base}/#/login`)
       await page.evaluate((t) => (t ? localStorage.setItem('token', t) : localStorage.clear()), session ? demo : '')
@@ -172,13 +143,53 @@ try {
     }
     await page.goto(`${base}/?screen=${name}#${route}`)
     await page.locator('#app[data-v-app]').waitFor({ state: 'attached' })
-    await enter?.(page)
+    if (tab) await page.getByRole('button', { name: tab }).click()
     await page.waitForLoadState('networkidle')
-    // Pictures come in lazily and popups fade in: let both finish.
-    await page.waitForTimeout(700)
-    const file = join(OUT, `${String(i + 1).padStart(2, '0')}-${name}.png`)
-    await page.screenshot({ path: file })
-    console.log(file)
+    await page.evaluate(`(async () => { ${STILL} })()`)
+    await page.screenshot({ path: fileOf(out, i, name) })
+    console.log(fileOf(out, i, name))
+  }
+  await browser.close()
+  browser = undefined
+
+  if (webkitTools) {
+    const wk = await webkit({ width: 375, height: 667 })
+    stopWebKit = wk.close
+    const { driver } = wk
+    const outWebKit = emptied(join(OUT, 'webkit'))
+    signedIn = undefined
+    for (const [i, { name, route, tab, session }] of screens.entries()) {
+      if (session !== signedIn) {
+        await driver.get(`${base}/#/login`)
+        await driver.executeScript('arguments[0] ? localStorage.setItem("token", arguments[0]) : localStorage.clear()', session ? demo : '')
+        signedIn = session
+      }
+      await driver.get(`${base}/?screen=${name}#${route}`)
+      await driver.wait(() => driver.executeScript('return document.querySelector("#app[data-v-app]") !== null'), 20_000)
+      if (tab) {
+        const button = await driver.wait(
+          () =>
+            driver.executeScript(
+              'return [...document.querySelectorAll("button")].find((b) => b.innerText.trim() === arguments[0]) || null',
+              tab,
+            ),
+          10_000,
+        )
+        await button.click()
+      }
+      // WebDriver sees no requests: the screen has its data once its resource timing stops growing.
+      for (let last = -1, same = 0; same < 3;) {
+        await new Promise((r) => setTimeout(r, 100))
+        const n = await driver.executeScript('return performance.getEntriesByType("resource").length')
+        same = n === last ? same + 1 : 0
+        last = n
+      }
+      await driver.executeScript(STILL)
+      writeFileSync(fileOf(outWebKit, i, name), Buffer.from(await driver.takeScreenshot(), 'base64'))
+      console.log(fileOf(outWebKit, i, name))
+    }
+  } else {
+    console.warn('No WebKit here: docs/screens/webkit/ was left as it was.')
   }
   await stop(0)
 } catch (e) {

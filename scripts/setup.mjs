@@ -61,3 +61,38 @@ export function ensureChromium() {
   )
   process.exit(1)
 }
+
+const miniBrowser = () =>
+  ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib64', '/usr/lib', '/usr/libexec']
+    .flatMap((dir) => ['webkit2gtk-4.1', 'webkit2gtk-4.0', 'webkitgtk-6.0'].map((v) => `${dir}/${v}/MiniBrowser`))
+    .find((p) => existsSync(p))
+
+/**
+ * The WebKit run drives WebKitGTK's MiniBrowser through WebKitWebDriver on a virtual display;
+ * installed with apt where we may. Answers the programs, or null with the reason printed: the
+ * WebKit run is then skipped, the Chromium run goes on.
+ */
+export function ensureWebKit() {
+  const found = () => {
+    const driver = process.env.WEBKIT_DRIVER || which('WebKitWebDriver')
+    const browser = process.env.MINIBROWSER || miniBrowser()
+    const xvfbRun = which('xvfb-run')
+    return driver && browser && xvfbRun && which('xauth') ? { driver, miniBrowser: browser, xvfbRun } : null
+  }
+  const have = found()
+  if (have) return have
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('Installing WebKit (webkit2gtk-driver), xvfb and xauth with apt-get ...')
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    const ok = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0
+    if (ok(['update']) && ok(['install', '-y', '--no-install-recommends', 'webkit2gtk-driver', 'xvfb', 'xauth', 'fonts-wqy-microhei'])) {
+      const now = found()
+      if (now) return now
+    }
+  }
+  console.warn(
+    '\nSkipping the WebKit run of the browser tests: it needs WebKitWebDriver with MiniBrowser, xvfb-run and xauth\n' +
+      '(Debian/Ubuntu, as root: apt-get install webkit2gtk-driver xvfb xauth), which are not here and could not be installed.\n',
+  )
+  return null
+}

@@ -1,9 +1,11 @@
-// npm test: type check, lint, unit and component tests, then the browser tests.
+// npm test: type check, lint, unit and component tests, then the browser tests in Chromium and in WebKit.
+import { runChromium, runWebKit } from './browsers.mjs'
 import { ensureChromium, ensureDependencies, run } from './setup.mjs'
 
 ensureDependencies()
-const chromium = ensureChromium()
+ensureChromium()
 run('npm', ['run', '-s', 'typecheck'])
 run('npm', ['run', '-s', 'lint'])
 run('npx', ['vitest', 'run'])
-run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts'], { env: { ...process.env, CHROMIUM: chromium } })
+runChromium()
+runWebKit()

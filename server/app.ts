@@ -9,6 +9,7 @@ import { MODULES, type ServerModule } from './modules.ts'
 import { installEnvelopeHandlers, type Deps } from './reply.ts'
 import { pictureHeaders, serveClient } from './static.ts'
 import { STORED_NAME, UPLOAD_PREFIX, startUploadSweep } from './upload.ts'
+import { CLOCK_BODY, type TestClock } from './testClock.ts'
 
 /** How long a connection may take over each stage, in ms. */
 export interface Timeouts {
@@ -36,6 +37,8 @@ export interface AppOptions {
   uploadDir: string
   log?: (line: string) => void
   now?: () => number
+  /** The browser tests' clock: the app runs on it and serves POST /__clock to move it on. */
+  testClock?: TestClock
   modules?: readonly ServerModule[]
   limits?: Limits
   timeouts?: Partial<Timeouts>
@@ -53,7 +56,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   })
   const deps: Deps = {
     db: opts.db,
-    now: opts.now ?? Date.now,
+    now: opts.testClock?.now ?? opts.now ?? Date.now,
     log: opts.log ?? (() => {}),
     uploadDir: opts.uploadDir,
     limits: opts.limits ?? DEFAULT_LIMITS,
@@ -91,6 +94,19 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   if (opts.distDir && existsSync(opts.distDir)) app.register(serveClient, { root: opts.distDir })
 
   // After the plugins have loaded: endpoints create their limiters as they are defined.
+  const clock = opts.testClock
+  if (clock)
+    app.post<{ Body: { by?: number; to?: number } }>(
+      '/__clock',
+      { schema: { body: CLOCK_BODY, response: { 200: { type: 'object', properties: { now: { type: 'number' } }, required: ['now'] } } } },
+      async (request) => {
+        const { by, to } = request.body ?? {}
+        if (by !== undefined) clock.advance(by)
+        if (to !== undefined) clock.advance(to - clock.now())
+        return { now: clock.now() }
+      },
+    )
+
   app.after(() => {
     for (const m of opts.modules ?? MODULES) m.routes?.(app)
   })

@@ -19,7 +19,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1)
   }
   const db = openDb(file)
-  const nowSec = Math.floor(Date.now() / 1000)
+  // APPROVE_AT (Unix ms) dates the approval: the browser tests pass the time their stand-in's clock shows.
+  const nowSec = Math.floor((Number(process.env.APPROVE_AT) || Date.now()) / 1000)
   const n = approveRecharges(db, nowSec, arg === undefined ? { sentBy: nowSec } : { id: Number(arg) })
   console.log(n === 0 ? 'No recharge is waiting for approval.' : `Approved ${n} recharge${n === 1 ? '' : 's'}; the bamboo is credited.`)
   db.close()

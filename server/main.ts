@@ -6,6 +6,7 @@ import { limitsFromEnv } from './limits.ts'
 import { DEMO_LOGINS } from './members.ts'
 import { MODULES } from './modules.ts'
 import { DB_FILE, UPLOADS, dataDir, distDir } from './paths.ts'
+import { testClock } from './testClock.ts'
 
 const port = Number(process.env.PORT ?? 4780)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -21,12 +22,14 @@ const db = (() => {
     process.exit(1)
   }
 })()
+const clock = process.env.TEST_CLOCK === '1' ? testClock() : undefined
 const app = buildApp({
   db,
   distDir: distDir(),
   uploadDir: join(data, UPLOADS),
   log: (line) => console.log(line),
   limits: limitsFromEnv(),
+  testClock: clock,
 })
 
 await app.listen({ port, host })

@@ -11,7 +11,7 @@ import { saleWindow, scheduleConfig, type Pet } from './schedule.ts'
 
 // Seeding hashes eight passwords with scrypt; do it once and copy the result.
 let template: Db | undefined
-function seededCopy(): Db {
+export function seededCopy(): Db {
   template ??= openDb(':memory:', MODULES)
   const db = connect(':memory:')
   copyInto(template, db)

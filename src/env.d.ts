@@ -4,3 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL_DEV?: string
   readonly VITE_BASE_URL_PRO?: string
 }
+
+/** Turns mouse events into the touch events Vant's controls listen for; no exports. */
+declare module '@vant/touch-emulator'

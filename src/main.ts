@@ -19,6 +19,9 @@ http.nav = { back: () => router.back(), toLogin: () => void router.push({ name: 
 app.directive('lazy', lazy).directive('copy', copy)
 // The toast comes with the first touch (or the first toast), the next screens' code when idle.
 startPrefetch(router, SCREEN_LINKS, () => void loadToast())
+// Vant's controls (the pay-password keyboard among them) answer touches only: an engine without
+// touch input (a tablet driven by a trackpad, a desktop web view) gets them made from the mouse.
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 // Mounted once the first route has resolved (its code is on its way since the page arrived), so the
 // page's first paint of the login screen gives way straight to the screen, never to a blank frame.
 void router.isReady().finally(() => app.mount('#app'))

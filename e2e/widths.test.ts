@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demoIds, LAYOUT_FAULTS_SCRIPT, screenList, SIZES, type Screen } from './screenList'
+import { call, closeBrowser, launch, open, shot, tokenOf } from './harness'
+
+let screens: Screen[] = []
+let token = ''
+beforeAll(async () => {
+  token = await tokenOf('demo', 'demo123')
+  screens = screenList(await demoIds(call, token))
+})
+afterAll(closeBrowser)
+
+/** Every screen at one size: answers its layout faults, one line each. */
+async function walk(page: Page, size: string): Promise<string[]> {
+  const faults: string[] = []
+  let signedIn: boolean | undefined
+  for (const screen of screens) {
+    if (screen.session !== signedIn) {
+      await open(page, '/login')
+      await page.getByRole('button', { name: '立即登录' }).waitFor()
+      await page.evaluate((t) => (t ? localStorage.setItem('token', t) : localStorage.clear()), screen.session ? token : '')
+      signedIn = screen.session
+    }
+    await open(page, screen.route)
+    await page.locator('#app[data-v-app]').waitFor({ state: 'attached' })
+    if (screen.tab) await page.getByRole('button', { name: screen.tab }).click()
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    await shot(page, `widths/${size}/${screen.name}`)
+    for (const f of await page.evaluate<string[]>(`(function () { ${LAYOUT_FAULTS_SCRIPT} })()`)) faults.push(`${screen.name}: ${f}`)
+  }
+  return faults
+}
+
+describe('every screen at every width', () => {
+  it.each(SIZES)('at $name px nothing is wider than the screen and no text is cut by its box', async ({ name, width, height }) => {
+    const context = await (
+      await launch()
+    ).newContext({ viewport: { width, height }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const page = await context.newPage()
+      expect(await walk(page, name)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})

@@ -1,0 +1,37 @@
+// The two runs of the browser tests: Chromium (Playwright) and WebKit (WebDriver, on a virtual display).
+import { ensureChromium, ensureWebKit, run } from './setup.mjs'
+
+function timed(name, fn) {
+  const start = Date.now()
+  fn()
+  console.log(`${name} browser tests: ${Math.round((Date.now() - start) / 1000)} s`)
+}
+
+export function runChromium(extra = []) {
+  const chromium = ensureChromium()
+  timed('Chromium', () =>
+    run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--passWithNoTests', ...extra], {
+      env: { ...process.env, CHROMIUM: chromium },
+    }),
+  )
+}
+
+/** Skipped, with the reason printed, where WebKit cannot be had. */
+export function runWebKit(extra = []) {
+  const webkit = ensureWebKit()
+  if (!webkit) return
+  const env = { ...process.env, WEBKIT_DRIVER: webkit.driver, MINIBROWSER: webkit.miniBrowser }
+  timed('WebKit', () =>
+    run(webkit.xvfbRun, ['-a', 'npx', 'vitest', 'run', '-c', 'vitest.webkit.config.ts', '--passWithNoTests', ...extra], { env }),
+  )
+}
+
+/** `--engine=chromium` or `--engine=webkit` from the arguments, and the rest for Vitest. */
+export function engineArgs(args) {
+  const engine = args.find((a) => a.startsWith('--engine='))?.slice('--engine='.length)
+  if (engine && engine !== 'chromium' && engine !== 'webkit') {
+    console.error(`Unknown engine "${engine}": choose chromium or webkit.`)
+    process.exit(2)
+  }
+  return { engine, rest: args.filter((a) => !a.startsWith('--engine=')) }
+}
