@@ -12,8 +12,8 @@ export type TradeListQuery = Static<typeof TradeListQuery>
 export const PageQuery = Type.Object({ page: PageNumber() })
 export type PageQuery = Static<typeof PageQuery>
 
-/** One of the member's trades as buyer, as the adoption records list it. */
-export const AdoptRow = Type.Object({
+/** What the adoption and the transfer records list of every trade, first in each row. */
+const TRADE_ROW = {
   tradeid: NumberOrText(),
   img: Type.String(),
   price: Type.String(),
@@ -21,6 +21,11 @@ export const AdoptRow = Type.Object({
   period: Type.String(),
   staratio: Type.String(),
   created_at: Type.String(),
+}
+
+/** One of the member's trades as buyer, as the adoption records list it. */
+export const AdoptRow = Type.Object({
+  ...TRADE_ROW,
   /** Unix seconds. */
   end_at: Type.Number(),
   Income: Type.String(),
@@ -35,13 +40,7 @@ export type AdoptPage = Static<typeof AdoptPage>
 
 /** One of the member's trades as seller, as the transfer records list it (tab 1 lists held pets, without the trade's times). */
 export const TransferRow = Type.Object({
-  tradeid: NumberOrText(),
-  img: Type.String(),
-  price: Type.String(),
-  starName: Type.String(),
-  period: Type.String(),
-  staratio: Type.String(),
-  created_at: Type.String(),
+  ...TRADE_ROW,
   audited_at: Type.Optional(Type.String()),
   /** Unix seconds. */
   end_at: Type.Optional(Type.Number()),
@@ -54,8 +53,11 @@ export type TransferRow = Static<typeof TransferRow>
 export const TransferPage = Page(TransferRow, { exch_off: Type.Optional(Type.String()) })
 export type TransferPage = Static<typeof TransferPage>
 
+/** A trade named by its id in a request. */
+const TradeId = WholeId({ label: '订单', missing: '订单不存在' })
+
 export const OrderQuery = Type.Object({
-  tradeid: WholeId({ label: '订单', missing: '订单不存在' }),
+  tradeid: TradeId,
   /** The status code of the row's tab, handed back as the order's address gave it. */
   type: Type.Optional(
     Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ pattern: '^[0-9]{0,2}$' })], { label: '订单状态' }),
@@ -96,14 +98,14 @@ export type TradeOrder = Static<typeof TradeOrder>
 const PayPass = Line({ label: '支付密码' })
 
 export const PaymentConfirm = Type.Object({
-  tradeid: WholeId({ label: '订单', missing: '订单不存在' }),
+  tradeid: TradeId,
   /** Left out when nothing was uploaded during the visit. */
   image_url: Type.Optional(PictureOrEmpty({ label: '付款凭证' })),
   paypass: PayPass,
 })
 export type PaymentConfirm = Static<typeof PaymentConfirm>
 
-export const ReceiptConfirm = Type.Object({ tradeid: WholeId({ label: '订单', missing: '订单不存在' }), paypass: PayPass })
+export const ReceiptConfirm = Type.Object({ tradeid: TradeId, paypass: PayPass })
 export type ReceiptConfirm = Static<typeof ReceiptConfirm>
 
 /** Whom an appeal reply goes to; `str` "transfer" sends it as the seller. */
@@ -124,7 +126,7 @@ export type AppealMessage = Static<typeof AppealMessage>
 /** A new appeal on a transfer order (appeal id "-1"), or a reply within one; the ids go as text. */
 export const TransferAppeal = Type.Object({
   appealid: Type.Union([Type.Literal('-1'), WholeId({ label: '申诉' })], { label: '申诉', missing: '申诉不存在' }),
-  tradeid: WholeId({ label: '订单', missing: '订单不存在' }),
+  tradeid: TradeId,
   content: Prose({ label: '申诉内容' }),
 })
 export type TransferAppeal = Static<typeof TransferAppeal>

@@ -71,8 +71,15 @@ export function useForm<F>(form: F, checks: readonly Check<F>[] = []) {
     })
   }
 
+  /** A `done` for a form whose accepted reply only says so: its message, then one step back. */
+  function toastBack(reply: { message: string }) {
+    showToast(reply.message)
+    nav.back()
+  }
+
   return {
     submit,
+    toastBack,
     /** True while a submit's request is out. */
     busy: flight.busy,
     /** One-shot timer: a new call replaces the pending one; cleared when the screen unmounts. */

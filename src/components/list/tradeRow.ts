@@ -1,3 +1,7 @@
+import { usePopup } from '../popup/usePopup'
+import type { PopupVariant } from '../popup/variants'
+import type { AppealTarget } from '../popup/maskLayer.vue'
+
 /** A button at the right of a trade row; one without `tap` does nothing. */
 export interface RowAction {
   label: string
@@ -16,3 +20,10 @@ export function withTimeLeft<R extends { end_at?: unknown }>(row: R): R & Counte
   const ms = Number(row.end_at) * 1000 - Date.now()
   return ms > 0 ? { ...row, timeLeft: ms } : { ...row }
 }
+
+/**
+ * The popup of the trade records' appeal tab (`ref="mask"`): the appeal's texts as `content`, or
+ * the reply box for the trade in `appeal`.
+ */
+export const useAppealPopup = () =>
+  usePopup<{ title: PopupVariant | ''; content?: string; appeal: AppealTarget }>('mask', { title: '', appeal: {} })

@@ -92,21 +92,12 @@ describe('maskLayer', () => {
       return { wrapper, showHolder, open: () => instance.open(), shown }
     }
 
-    it('a popup raised while another screen is shown waits, unseen and without locking, until the holder is back', async () => {
-      const { showHolder, open, shown } = await mountHolder()
-      await leave(showHolder)
-      open()
-      await nextTick()
-      expect(shown()).toBe(false)
-      expect(document.body.style.overflow).not.toBe('hidden')
-      showHolder.value = true
-      await nextTick()
-      expect(shown()).toBe(true)
-      expect(document.body.style.overflow).toBe('hidden')
-    })
-
-    it('a layer first drawn while another screen is shown stays unseen until the holder is back', async () => {
-      const { showHolder, open, shown } = await mountHolder(false)
+    // A layer drawn before the member left, or first drawn while away: either way unseen until back.
+    it.each([
+      ['a popup raised while another screen is shown waits, unseen and without locking, until the holder is back', true],
+      ['a layer first drawn while another screen is shown stays unseen until the holder is back', false],
+    ])('%s', async (_, drawnAtStart) => {
+      const { showHolder, open, shown } = await mountHolder(drawnAtStart)
       await leave(showHolder)
       drawn.value = true
       await nextTick()
