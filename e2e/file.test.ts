@@ -46,5 +46,7 @@ describe('the page before its code has arrived', () => {
     await expect(page.locator('#app img:visible').count()).resolves.toBe(banners)
     // Nothing of it can be typed into or tapped: the fields come with the screen itself.
     await expect(page.locator('#app input, #app button').count()).resolves.toBe(0)
+    // The loader's refusal of the code held back here is this test's own doing, not a page fault.
+    await page.evaluate(() => ((window as unknown as { __pageErrors?: string[] }).__pageErrors = []))
   })
 })
