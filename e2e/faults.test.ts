@@ -676,6 +676,11 @@ describe('no leftovers', () => {
   })
   afterAll(() => close?.())
 
+  const counts = async () => {
+    const live = await liveResources(page)
+    return { intervals: live.intervals, listeners: live.listeners }
+  }
+
   async function roundTrip(screen: LoadingScreen) {
     await page.evaluate((route) => (location.hash = `#${route}`), screen.route)
     await screen.shows(page).waitFor()
@@ -685,31 +690,30 @@ describe('no leftovers', () => {
   }
 
   it.each(TRIPPED)(`${ROUND_TRIPS} visits to $name leave no interval or listener behind`, async (screen) => {
+    // What a screen's controls set up once for the page may come just after the first visit, so
+    // the count to keep is taken after the second.
+    await roundTrip(screen)
     await roundTrip(screen)
     await page.waitForLoadState('networkidle')
-    const after1 = await liveResources(page)
+    const after1 = await counts()
     for (let i = 1; i < ROUND_TRIPS; i++) await roundTrip(screen)
-    await page.waitForLoadState('networkidle')
-    const after20 = await liveResources(page)
-    expect({ intervals: after20.intervals, listeners: after20.listeners }).toEqual({
-      intervals: after1.intervals,
-      listeners: after1.listeners,
-    })
+    // A listener of the last visit's own (a reply or a transition on its way out) may still be
+    // going; a leak stays.
+    await expect.poll(counts, { timeout: 5000 }).toEqual(after1)
   })
 
   it(`${ROUND_TRIPS} rounds of the home screen's three tabs leave no interval or listener behind`, async () => {
+    // The market tab is drawn anew on each visit and arms its tickers once its reply is in, so each
+    // round ends on the market's pets, not on the network falling quiet (which it already is).
     const round = async () => {
       for (const name of ['服务中心', '个人中心', 'Vellarin']) await page.getByRole('button', { name }).click()
+      await page.locator('.pet-block').first().waitFor()
       await page.waitForLoadState('networkidle')
     }
     await round()
-    const after1 = await liveResources(page)
+    const after1 = await counts()
     for (let i = 1; i < ROUND_TRIPS; i++) await round()
-    const after20 = await liveResources(page)
-    expect({ intervals: after20.intervals, listeners: after20.listeners }).toEqual({
-      intervals: after1.intervals,
-      listeners: after1.listeners,
-    })
+    await expect.poll(counts, { timeout: 5000 }).toEqual(after1)
   })
 
   it('a further visit to every screen leaves, once every toast and delay has run, what was there before; one market handler on the bus', async () => {
