@@ -61,6 +61,11 @@ describe('a sale and its trade in WebKit', () => {
     await buyer.open('/index')
     await buyer.find('倒计时', { selector: '.entry *', exact: false })
     await buyer.shot('market-countdown')
+    // A pet far from the view keeps the action it showed until it comes near: bring it there.
+    await buyer.js(
+      'arguments[0].scrollIntoView({ block: "center" })',
+      await buyer.find(sale.star_name, { selector: '.entry', exact: false }),
+    )
     await buyer.tap('抢购', { within: entry, timeout: 5000 })
     await buyer.find('等待抢购结果', { selector: 'img' })
     await buyer.settled()
