@@ -54,6 +54,15 @@ describe('the awaiting pet and its result', () => {
     expect((await market(demo)).starwait).toMatchObject({ starid: CAT.id, index: 0 })
   })
 
+  it("stays the rush's pet after its sale's cycle has rolled over, until the result is answered", async () => {
+    const { demo, rabbit } = await catBookedRabbitRushed()
+    moveTo(rabbit.end_at + CFG.cycle + 1)
+    expect(saleWindow(RABBIT, nowSec(), CFG).cycle).toBeGreaterThan(rabbit.cycle)
+    expect((await market(demo)).starwait).toMatchObject({ starid: RABBIT.id })
+    expect((await result(demo, RABBIT.id)).code).toMatch(/^(0000|0003)$/)
+    expect((await market(demo)).starwait).not.toMatchObject({ starid: RABBIT.id })
+  })
+
   it("answers a query naming the booked pet with nothing while only another pet's result waits", async () => {
     const { demo, rabbit } = await catBookedRabbitRushed()
     moveTo(rabbit.end_at + 1)

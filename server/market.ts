@@ -234,6 +234,16 @@ export function actionPage(db: Db, memberId: number, limit: number, offset: numb
 }
 
 /**
+ * The member's rush adoptions whose result has not been answered yet, of any sale (a sale's cycle
+ * may have rolled over since), oldest sale first.
+ */
+export function unansweredRushes(db: Db, memberId: number): Pick<MarketEntry, 'star_id' | 'end_at'>[] {
+  return db
+    .prepare("SELECT star_id, end_at FROM market_entries WHERE member_id = ? AND kind = 'rush' AND reported = 0 ORDER BY end_at, id")
+    .all(memberId) as Pick<MarketEntry, 'star_id' | 'end_at'>[]
+}
+
+/**
  * The outcome of the member's oldest decided rush adoption of this pet not yet answered, marked
  * answered; undefined when none is waiting.
  */

@@ -15,6 +15,7 @@ import {
   settleSales,
   takeAction,
   takeOutcome,
+  unansweredRushes,
   type MarketEntry,
 } from '../market.ts'
 import { money, type Member } from '../members.ts'
@@ -101,11 +102,11 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
     const mine = entriesOf(db, member.id, nowSec, cfg)
     const starinfo = PETS.map((pet) => starRecord(pet, now, cfg, mine, pictureUrl(petPicture(pet))))
     const listed = starinfo.map((s, index) => ({ s, index }))
-    // The pet of the member's pending adoption: a rush whose result has not been answered yet,
-    // else the booked pet whose sale comes next, while its sale has not closed.
-    const rushed = listed
-      .filter(({ s }) => mine.some((e) => e.kind === 'rush' && e.reported === 0 && e.star_id === s.starid))
-      .sort((a, b) => a.s.end_at - b.s.end_at)[0]
+    // The pet of the member's pending adoption: a rush whose result has not been answered yet (its
+    // sale may be a cycle or more behind: the result still waits for its query), else the booked
+    // pet whose sale comes next, while its sale has not closed.
+    const pending = unansweredRushes(db, member.id)[0]
+    const rushed = pending && listed.find(({ s }) => s.starid === pending.star_id)
     const booked = listed
       .filter(({ s }) => s.end_at > nowSec && mine.some((e) => e.kind === 'book' && e.star_id === s.starid))
       .sort((a, b) => a.s.start_at - b.s.start_at)[0]
