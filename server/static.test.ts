@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -49,12 +49,20 @@ describe('the built client as the stand-in serves it', () => {
   it.each([
     ['/assets/index-B7x_Qd9a.js', 'public, max-age=31536000, immutable'],
     ['/assets/notes.txt', 'no-cache'],
-    ['/index.html', 'no-cache'],
-    ['/', 'no-cache'],
+    // Kept a few minutes: a member back within them opens the page without a round trip.
+    ['/index.html', 'public, max-age=300'],
+    ['/', 'public, max-age=300'],
   ])('%s is cached as %s', async (url, expected) => {
     const res = await app.inject({ url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(expected)
+  })
+
+  it('gives the compressed copies of the page the same short life as the page', async () => {
+    writeFileSync(join(root, 'index.html.br'), brotliCompressSync(readFileSync(join(root, 'index.html'))))
+    const res = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['cache-control']).toBe('public, max-age=300')
   })
 
   it('leaves the API replies uncompressed and open to other origins, and the client files without those headers', async () => {

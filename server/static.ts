@@ -17,10 +17,21 @@ export function pictureHeaders(reply: FastifyReply): void {
   reply.header('x-content-type-options', 'nosniff')
 }
 
-/** Cache headers for one file of the built client. */
+/** How long the phone may open the page from its cache without asking, seconds. */
+export const PAGE_MAX_AGE_S = 300
+
+/** The page itself (`/`, `index.html`), which names every other file of the build. */
+const PAGE = /(^|[\\/])index\.html(\.br|\.gz)?$/
+
+/**
+ * Cache headers for one file of the built client. Hashed assets for a year. The page is kept five
+ * minutes: a member who comes back within them waits for no round trip before the code starts
+ * (browsers ask again for a page they open, stale-while-revalidate or not), and a new build shows
+ * within five minutes. Anything else is asked again each time.
+ */
 export function cacheControl(path: string): string {
-  // Hashed assets for a year; the page itself is asked again each time, so a new build shows at once.
-  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+  if (HASHED.test(path)) return 'public, max-age=31536000, immutable'
+  return PAGE.test(path) ? `public, max-age=${PAGE_MAX_AGE_S}` : 'no-cache'
 }
 
 /**
