@@ -151,21 +151,23 @@ export function fileSafePage(root: string, api: string): Plugin {
       // Runs in the page's head: the guard's first decision (to show the login screen's first
       // paint, when the build took one, and to know that route's files); then the entry and the
       // route's files are fetched together at once. A returning member opening the home screen also
-      // has the market's reply asked for here, before any code has come in, and the service tab's
-      // after the code (the request layer takes them: `takeEarly` in src/libs/request.ts); the
-      // pictures of the first pets are asked for as soon as the market's reply is in.
+      // has the market's reply asked for here, before any code has come in; as soon as it is in, the
+      // pictures of the first pets, then the service tab's reply, unless the app has asked for it
+      // by then (the request layer takes them: `takeEarly` in src/libs/request.ts). Of the six
+      // connections the code takes five: the pictures come before any other reply.
       const boot =
         `(function(d,R,F,O,P,A,B,H,N){var p=location.hash.slice(1).split('?')[0]||'/';if(p==='/')p='/index';var t;` +
         `try{t=localStorage.getItem('token')}catch(e){}if(!t&&O.indexOf(p)<0)p='/login';` +
         `if(p==='/login')d.documentElement.classList.add('first-login');` +
         `var w=t&&p==='/index'&&window.fetch&&(window.__early={}),b=JSON.stringify({appToken:t});` +
-        `function ask(u){var q=fetch(B+u,{method:'POST',headers:{'Content-Type':'application/json'},body:b});` +
+        `function ask(u){if(u in w)return;var q=fetch(B+u,{method:'POST',headers:{'Content-Type':'application/json'},body:b});` +
         `q.catch(function(){});w[u]={body:b,at:Date.now(),res:q}}` +
         `if(w){ask(H[0]);w[H[0]].res.then(function(r){return r.clone().json()}).then(function(j){try{var m=j.data;[m.starwait].concat(m.starinfo).slice(0,N)` +
-        `.forEach(function(q){if(q&&q.icon){var i=new Image();i.fetchPriority='high';i.src=q.icon}})}catch(e){}}).catch(function(){})}` +
+        `.forEach(function(q){if(q&&q.icon){var i=new Image();i.fetchPriority='high';i.src=q.icon}})}catch(e){}}).catch(function(){})` +
+        `.then(function(){H.slice(1).forEach(ask)})}` +
         `var f=[];for(var i=0;i<R.length;i++){var r=R[i];if(r[1]?p.indexOf(r[0])===0:p===r[0]){f=r[2];break}}` +
         `A.concat(f).forEach(function(n){var l=d.createElement('link');l.rel='preload';l.as='script';` +
-        `l.href=P+F[n];d.head.appendChild(l)});if(w)H.slice(1).forEach(ask)})` +
+        `l.href=P+F[n];d.head.appendChild(l)})})` +
         `(document,${JSON.stringify(table)},${JSON.stringify(files.map((f) => f.slice('assets/'.length)))},` +
         `${JSON.stringify(openPaths)},${JSON.stringify(prefix)},${JSON.stringify(first)},` +
         `${JSON.stringify(api)},${JSON.stringify(EARLY_PATHS)},${EARLY_PICTURES})`

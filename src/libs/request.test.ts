@@ -286,9 +286,17 @@ describe('HttpRequest', () => {
       const srv = fakeServer({ '/site/main.html': { data: { starinfo: [] } } })
       expect((await http.request({ url: '/site/main.html', method: 'post', data: {} })).data).toEqual({ starinfo: [{ starid: 1 }] })
       expect(srv.sent).toEqual([])
-      expect(table['/site/main.html']).toBeUndefined()
+      expect(table['/site/main.html']).toBeNull()
       expect((await http.request({ url: '/site/main.html', method: 'post', data: {} })).data).toEqual({ starinfo: [] })
       expect(srv.sent).toHaveLength(1)
+    })
+
+    it('not asked for by the page yet when the app asks is marked asked: the page does not send it after that', async () => {
+      const table = early(market)
+      const srv = fakeServer({ '/article/serveframe.html': { data: [] } })
+      await http.request({ url: '/article/serveframe.html', method: 'post', data: {} })
+      expect(srv.sent).toHaveLength(1)
+      expect(table).toHaveProperty(['/article/serveframe.html'], null)
     })
 
     it('goes through the code policy like any reply', async () => {

@@ -109,10 +109,12 @@ interface EarlyRequest {
 export const EARLY_FRESH_MS = 15_000
 
 function takeEarly(url: string, body: unknown): Promise<Response> | undefined {
-  const early = (globalThis as { __early?: Record<string, EarlyRequest | undefined> }).__early
-  const found = early?.[url]
-  if (!early || !found) return undefined
-  delete early[url]
+  const early = (globalThis as { __early?: Record<string, EarlyRequest | null | undefined> }).__early
+  if (!early) return undefined
+  const found = early[url]
+  // Taken, or asked for by the app first: the head does not ask for it after that.
+  early[url] = null
+  if (!found) return undefined
   return found.body === body && Date.now() - found.at < EARLY_FRESH_MS ? found.res : undefined
 }
 
