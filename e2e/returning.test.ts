@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, open, phone, settled, signIn } from './harness'
+import { closeBrowser, open, phone, settled, signIn, tokenOf } from './harness'
 
 /** The home screen's scroller: where each tab scrolls. */
 const scrollTop = (page: Page) => page.locator('.tab-content').evaluate((el) => el.scrollTop)
@@ -13,6 +13,29 @@ const tab = (page: Page, name: string) => page.locator('.tabbar').getByRole('but
 
 describe('what a member finds on coming back', () => {
   afterAll(closeBrowser)
+
+  it('the page asks for the market, its first pictures and the service tab once, before the code, and the app takes those replies', async () => {
+    const { page } = await phone()
+    await page.addInitScript((t) => localStorage.setItem('token', t), await tokenOf('demo', 'demo123'))
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/\/(site\/main|article\/serveframe)\.html$|\/static\/pets\//.test(path)) asked.push(path)
+    })
+    await open(page, '/index')
+    await page.locator('.market .entry').first().waitFor()
+    const count = (path: string) => asked.filter((p) => p === path).length
+    await expect.poll(() => count('/article/serveframe.html')).toBe(1)
+    await page.waitForLoadState('networkidle')
+    expect([count('/site/main.html'), count('/article/serveframe.html')]).toEqual([1, 1])
+    const pictures = asked.filter((p) => p.startsWith('/static/pets/'))
+    expect(pictures.length).toBeGreaterThan(0)
+    // Asked by the page's head with high priority, then shown by the screen from that same fetch.
+    expect(new Set(pictures).size).toBe(pictures.length)
+    // The market's reply is the first of them, the service tab's comes after the pictures.
+    expect(asked[0]).toBe('/site/main.html')
+    expect(asked.indexOf('/article/serveframe.html')).toBeGreaterThan(asked.indexOf(pictures[0]!))
+  })
 
   it('each home tab keeps its own scroll position: the member centre opens at its top after a scrolled market', async () => {
     const { page } = await phone()
