@@ -666,6 +666,8 @@ describe('no leftovers', () => {
     const phone = await ownPhone()
     page = phone.page
     close = () => phone.context.close()
+    // The page's clock runs on its own and is moved on where a delay must have run out.
+    await page.clock.install()
     await page.addInitScript(countLiveResources)
     await page.route('**/site/main.html', (route) => route.fulfill({ json: CALM_MARKET }))
     await page.route('**/site/feedresult.html', (route) => route.fulfill({ json: NO_RESULT }))
@@ -718,12 +720,12 @@ describe('no leftovers', () => {
 
   it('a further visit to every screen leaves, once every toast and delay has run, what was there before; one market handler on the bus', async () => {
     // Every screen has been shown, so what a control kit sets up once for the page is there by now.
-    // The longest one-shot delays are the toasts' 2000 ms.
-    await page.waitForTimeout(2500)
+    // The longest one-shot delays are the toasts' 2000 ms: the page's clock runs past them.
+    await page.clock.runFor(2500)
     const before = await liveResources(page)
     for (const screen of TRIPPED) await roundTrip(screen)
     await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(2500)
+    await page.clock.runFor(2500)
     expect(await liveResources(page)).toEqual(before)
     // Closing a booked popup emits "load" once; one handler means one reload. Selecting the
     // market tab again reloads it, now with a pet open for booking.
@@ -739,8 +741,9 @@ describe('no leftovers', () => {
     await booked.waitFor()
     const sent = loads.length
     await booked.click()
+    await expect.poll(() => loads.length - sent).toBe(1)
+    // A second handler's load would have gone out with the first, before the network falls quiet.
     await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(300)
     expect(loads.length - sent).toBe(1)
   })
 })
