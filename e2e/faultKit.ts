@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Page, Request, Route } from 'playwright-core'
 import { expect } from 'vitest'
-import { launch, PHONE, pictureFile } from './harness'
+import { launch, PHONE, pictureFile, signIn } from './harness'
 
 /** A phone like the harness's, closed by its own test. */
 export async function ownPhone(): Promise<{ context: BrowserContext; page: Page }> {
@@ -43,6 +43,26 @@ export function watch(page: Page) {
     if (/TypeError|Unhandled error|Uncaught/.test(text)) w.faults.push(text)
   })
   return w
+}
+
+export type Watch = ReturnType<typeof watch>
+
+/**
+ * Runs a test on a phone of its own, signed in as the demo member and watched from then on (with
+ * the page's clock installed first when asked); the test passes only if the page threw nothing and
+ * logged no fault. The phone closes afterwards, also when the test failed.
+ */
+export async function onWatchedPhone(options: { clock?: boolean }, test: (page: Page, w: Watch) => Promise<void>) {
+  const { context, page } = await ownPhone()
+  try {
+    if (options.clock) await page.clock.install()
+    await signIn(page)
+    const w = watch(page)
+    await test(page, w)
+    expect(w.errors.concat(w.faults)).toEqual([])
+  } finally {
+    await context.close()
+  }
 }
 
 /** A reply envelope as the server sends it on success. */

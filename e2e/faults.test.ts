@@ -9,6 +9,7 @@ import {
   fillForm,
   liveResources,
   ok,
+  onWatchedPhone,
   ownPhone,
   picture,
   typePayPassword,
@@ -294,12 +295,8 @@ const adoptRow = (tradeid: number, starName: string, endAt: number) => ({
 })
 
 describe('a market reply holding entries that are no records', () => {
-  it('shows the pets it can and still arms its reload and its result poll', async () => {
-    const { context, page } = await ownPhone()
-    try {
-      await page.clock.install()
-      await signIn(page)
-      const w = watch(page)
+  it('shows the pets it can and still arms its reload and its result poll', () =>
+    onWatchedPhone({ clock: true }, async (page, w) => {
       const loads = await queue(page, '/site/main.html')
       await page.route('**/site/feedresult.html', (route) => route.fulfill({ json: { code: '0005', message: '', data: {} } }))
       await page.goto(`${baseURL()}/?junk=1#/index`)
@@ -316,20 +313,12 @@ describe('a market reply holding entries that are no records', () => {
       expect(w.count('/site/feedresult.html')).toBe(2)
       await page.clock.runFor(30_000)
       await expect.poll(() => w.count('/site/feedresult.html')).toBe(3)
-      expect(w.errors.concat(w.faults)).toEqual([])
-    } finally {
-      await context.close()
-    }
-  })
+    }))
 })
 
 describe('replies out of order', () => {
-  it('a result poll answered after a later reload still raises its popup over the newer market', async () => {
-    const { context, page } = await ownPhone()
-    try {
-      await page.clock.install()
-      await signIn(page)
-      const w = watch(page)
+  it('a result poll answered after a later reload still raises its popup over the newer market', () =>
+    onWatchedPhone({ clock: true }, async (page, w) => {
       const loads = await queue(page, '/site/main.html')
       const polls = await queue(page, '/site/feedresult.html')
       await page.goto(`${baseURL()}/?order=1#/index`)
@@ -351,18 +340,10 @@ describe('replies out of order', () => {
       await page.getByAltText('领养成功').waitFor()
       await expect(page.locator('.entry', { hasText: '星语猫' }).count()).resolves.toBe(0)
       expect([w.count('/site/main.html'), w.count('/site/feedresult.html')]).toEqual([2, 3])
-      expect(w.errors.concat(w.faults)).toEqual([])
-    } finally {
-      await context.close()
-    }
-  })
+    }))
 
-  it('a second page answered after the list reloaded is dropped', async () => {
-    const { context, page } = await ownPhone()
-    try {
-      await page.clock.install()
-      await signIn(page)
-      const w = watch(page)
+  it('a second page answered after the list reloaded is dropped', () =>
+    onWatchedPhone({ clock: true }, async (page, w) => {
       const pages = await queue(page, '/trade/adoptlist.html')
       await page.goto(`${baseURL()}/?order=2#/adoptingRecord`)
       const now = Math.floor((await page.evaluate(() => Date.now())) / 1000)
@@ -387,18 +368,11 @@ describe('replies out of order', () => {
       await settle(page, w)
       expect(await page.locator('.van-tab__panel:visible .trade').allInnerTexts()).toEqual([expect.stringContaining('重新加载')])
       expect(w.count('/trade/adoptlist.html')).toBe(3)
-      expect(w.errors.concat(w.faults)).toEqual([])
-    } finally {
-      await context.close()
-    }
-  })
+    }))
 
   it('of two uploads of the payment proof, the one chosen last is shown and sent, whichever answers last', async () => {
-    const { context, page } = await ownPhone()
-    try {
-      const tradeid = await firstTrade('adoptlist', 1)
-      await signIn(page)
-      const w = watch(page)
+    const tradeid = await firstTrade('adoptlist', 1)
+    await onWatchedPhone({}, async (page, w) => {
       const uploads = await queue(page, '/api/uploadimg.html')
       const sent: unknown[] = []
       await page.route('**/trade/adopoperate.html', (route) => {
@@ -422,10 +396,7 @@ describe('replies out of order', () => {
       await page.locator('.pay-password__confirm').tap()
       await expect.poll(() => sent.length).toBe(1)
       expect(sent[0]).toMatchObject({ tradeid, image_url: '/uploads/second.png', paypass: '123456' })
-      expect(w.errors.concat(w.faults)).toEqual([])
-    } finally {
-      await context.close()
-    }
+    })
   })
 })
 
