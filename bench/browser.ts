@@ -4,6 +4,7 @@
 // size and timing do not depend on the seed; everything else comes from the stand-in.
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { readRouteTable } from '../scripts/vite-screens.ts'
+import { marketPet } from '../src/test/marketPet.ts'
 import { CHROMIUM } from './lighthouse.ts'
 
 export interface BrowserFigures {
@@ -31,10 +32,8 @@ function schedule(now: number, pets = PETS) {
     const start_at = down_at + 60
     const end_at = start_at + 60
     const status = now < down_at ? '5' : now < start_at ? '2' : now < end_at ? '1' : '3'
-    return {
+    return marketPet({
       starid: i + 1,
-      star_name: `宠物${i + 1}`,
-      icon: '',
       start: '10:00:00',
       end: '10:01:00',
       start_at,
@@ -42,16 +41,7 @@ function schedule(now: number, pets = PETS) {
       down_at,
       status,
       down_show: status === '2' ? Math.ceil(start_at - now) : 0,
-      price_min: '100',
-      price_max: '300',
-      sub_wa: '5',
-      rob_wa: '10',
-      period: '5天',
-      staratio: '12%',
-      GSBwa: '3',
-      DOGEwa: '1',
-      is_anticipate: '0',
-    }
+    })
   })
 }
 

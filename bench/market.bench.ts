@@ -15,34 +15,26 @@ import type { StarRecord } from '@/api/market'
 import { brotherValue } from '@/components/popup/brotherValue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
+import { marketPet } from '@/test/marketPet'
 
 const PETS = 100
 
 /** 100 pets around `now` (Unix s): counting, booking with a start target, open with an end target. */
 function pets(now: number, counting = PETS): StarRecord[] {
-  return Array.from({ length: PETS }, (_, i) => ({
-    starid: i + 1,
-    star_name: `宠物${i + 1}`,
-    icon: '',
-    start: '10:00:00',
-    end: '10:01:00',
-    start_at: now + 600,
-    end_at: now + 660,
-    price_min: '100',
-    price_max: '300',
-    sub_wa: '5',
-    rob_wa: '10',
-    period: '5天',
-    staratio: '12%',
-    GSBwa: '3',
-    DOGEwa: '1',
-    ...(i < counting
-      ? { status: '2', down_show: 30 + i * 36, down_at: now - 1 }
-      : i % 2 === 0
-        ? { status: '5', down_show: 0, down_at: now + 60 * (i - counting + 1) }
-        : { status: '1', down_show: 0, down_at: now - 60, end_at: now + 90 * (i - counting + 1) }),
-    is_anticipate: '0',
-  }))
+  return Array.from({ length: PETS }, (_, i) =>
+    marketPet({
+      starid: i + 1,
+      start: '10:00:00',
+      end: '10:01:00',
+      start_at: now + 600,
+      end_at: now + 660,
+      ...(i < counting
+        ? { status: '2', down_show: 30 + i * 36, down_at: now - 1 }
+        : i % 2 === 0
+          ? { status: '5', down_show: 0, down_at: now + 60 * (i - counting + 1) }
+          : { status: '1', down_show: 0, down_at: now - 60, end_at: now + 90 * (i - counting + 1) }),
+    }),
+  )
 }
 
 /**

@@ -16,6 +16,7 @@ import {
   watch,
 } from './faultKit'
 import { CALM_MARKET, LOADING_SCREENS, NO_RESULT, type LoadingScreen } from './faultScreens'
+import { marketPet } from '../src/test/marketPet'
 import { HOSTILE_PASSWORD, HOSTILE_PHONE, PAYLOADS, seedHostile, type HostileSeed } from './hostileSeed'
 
 afterAll(closeBrowser)
@@ -120,27 +121,8 @@ const firstTrade = async (list: 'adoptlist' | 'translist', type: number) => {
 }
 
 const FAR = 4_000_000_000
-const pet = (starid: number, status: string, star_name: string) => ({
-  starid,
-  star_name,
-  icon: '',
-  start: '10:00',
-  end: '10:05',
-  start_at: FAR,
-  end_at: FAR,
-  price_min: '200',
-  price_max: '500',
-  sub_wa: '5',
-  rob_wa: '10',
-  period: '5天',
-  staratio: '12%',
-  GSBwa: '3',
-  DOGEwa: '0.5',
-  status,
-  down_show: 0,
-  down_at: FAR,
-  is_anticipate: '0',
-})
+const pet = (starid: number, status: string, star_name: string) =>
+  marketPet({ starid, star_name, status, start_at: FAR, end_at: FAR, down_at: FAR })
 const OPEN_MARKET = {
   '/site/main.html': ok({
     imageLoop: [],
