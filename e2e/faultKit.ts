@@ -204,32 +204,27 @@ export const countLiveResources = () => {
     if (!ids.has(fn)) ids.set(fn, ++nextId)
     return String(ids.get(fn))
   }
-  const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = window
-  window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
-    const id = si(fn, ms, ...rest)
-    intervals.add(id)
-    return id
-  }) as typeof setInterval
-  w.clearInterval = (id?: number) => {
-    intervals.delete(id)
-    ci(id)
-  }
-  window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
-    const id: number = st(
-      (...args: unknown[]) => {
-        timeouts.delete(id)
+  // An interval stays pending until it is cleared; a timeout also ends when it has run.
+  const track = (set: 'setInterval' | 'setTimeout', clear: 'clearInterval' | 'clearTimeout', pending: Set<unknown>) => {
+    const start = window[set] as (fn: TimerHandler, ms?: number, ...rest: unknown[]) => number
+    const stop = window[clear] as (id?: number) => void
+    const once = set === 'setTimeout'
+    w[set] = (fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+      const ran = (...args: unknown[]) => {
+        pending.delete(id)
         if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args)
-      },
-      ms,
-      ...rest,
-    )
-    timeouts.add(id)
-    return id
-  }) as typeof setTimeout
-  w.clearTimeout = (id?: number) => {
-    timeouts.delete(id)
-    ct(id)
+      }
+      const id = start(once ? ran : fn, ms, ...rest)
+      pending.add(id)
+      return id
+    }
+    w[clear] = (id?: number) => {
+      pending.delete(id)
+      stop(id)
+    }
   }
+  track('setInterval', 'clearInterval', intervals)
+  track('setTimeout', 'clearTimeout', timeouts)
   const lasting = (t: EventTarget) => t === window || t === document || t === document.documentElement || t === document.body
   const keyOf = (type: string, fn: unknown, opts?: boolean | EventListenerOptions) =>
     `${type}|${idOf(fn)}|${typeof opts === 'boolean' ? opts : Boolean(opts?.capture)}`
