@@ -23,6 +23,8 @@ export interface BrowserFigures {
 
 const PETS = 100
 
+type Bench = TimerCounters
+
 async function counts(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.())
@@ -39,7 +41,7 @@ async function counts(page: Page) {
     })
     listeners += found.listeners.length
   }
-  const timers = await page.evaluate(() => (window as unknown as { __bench: TimerCounters }).__bench.live())
+  const timers = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.live())
   await cdp.detach()
   return { heap, listeners, timers }
 }
@@ -71,9 +73,9 @@ async function openMarket(page: Page, origin: string, pets: number) {
 /** Timer work on the market over `n` simulated seconds: per timer run and per second, ms. */
 async function timerWork(page: Page, seconds: (n: number) => Promise<void>, n: number) {
   await seconds(5)
-  await page.evaluate(() => (window as unknown as { __bench: TimerCounters }).__bench.reset())
+  await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.reset())
   await seconds(n)
-  const work = await page.evaluate(() => (window as unknown as { __bench: TimerCounters }).__bench.total())
+  const work = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.total())
   return { tickMs: work.ms / Math.max(1, work.calls), secondMs: work.ms / n }
 }
 
