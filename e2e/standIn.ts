@@ -106,8 +106,8 @@ export interface Sale {
   end_at: number
 }
 
-// The sellers hold no panda: its rushes always miss.
-const ALWAYS_MISSED = '竹影熊猫'
+/** The sellers hold no panda: its rushes always miss. */
+export const ALWAYS_MISSED = '竹影熊猫'
 
 /**
  * A pet whose booking is open for six seconds more and whose sale can be won, as the market shows
