@@ -19,9 +19,9 @@ function sources(dir: string): string[] {
 const FILES = [...sources('src'), ...sources('protocol')].sort()
 
 /** The file an import names: `@/` is src/, and a name without its ending may be a .ts, a .vue or a folder's index. */
-function resolved(from: string, spec: string): string | undefined {
-  if (!spec.startsWith('.') && !spec.startsWith('@/')) return undefined
-  const base = spec.startsWith('@/') ? posix.join('src', spec.slice(2)) : posix.join(posix.dirname(from), spec)
+function resolved(from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith('.') && !specifier.startsWith('@/')) return undefined
+  const base = specifier.startsWith('@/') ? posix.join('src', specifier.slice(2)) : posix.join(posix.dirname(from), specifier)
   return [base, `${base}.ts`, `${base}.vue`, `${base}/index.ts`].find((f) => FILES.includes(f) && existsSync(join(ROOT, f)))
 }
 
