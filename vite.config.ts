@@ -43,7 +43,12 @@ const CHUNK_GROUPS = [
   },
   {
     name: 'frame',
-    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(mains|mainContent|headers|title\w*|menuList)\.(vue|ts)|assets[\\/]my[\\/]arrow\.svg|router[\\/]title\.ts)|[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|locale|swipe|swipe-item)[\\/]|@vant[\\/]use[\\/])/,
+    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(mains|mainContent|headers|title\w*|menuList)\.(vue|ts)|assets[\\/]my[\\/]arrow\.svg|router[\\/]title\.ts)/,
+    priority: 2,
+  },
+  {
+    name: 'vant',
+    test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|locale|swipe|swipe-item)[\\/]|@vant[\\/]use[\\/])/,
     priority: 2,
   },
 ]
