@@ -120,7 +120,7 @@ async function counts(page: Page) {
 const idle = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 500 })))
 
 /** The market with `pets` pets from the stand-in's schedule, under a fake clock stepped a second at a time. */
-async function openMarket(page: Page, origin: string, pets: number) {
+export async function openMarket(page: Page, origin: string, pets: number) {
   let phoneNow = 0
   await page.route('**/site/main.html', (route) =>
     route.fulfill({ json: { code: '0000', message: '', data: { imageLoop: [], starwait: {}, starinfo: schedule(phoneNow, pets) } } }),
@@ -161,7 +161,7 @@ export async function marketAtSize(page: Page, origin: string) {
 }
 
 /** The market's tick, then an hour of warm-up and an hour measured, both under another screen. */
-async function marketHours(page: Page, origin: string) {
+export async function marketHours(page: Page, origin: string) {
   const seconds = await openMarket(page, origin, PETS)
   const { tickMs, secondMs } = await timerWork(page, seconds, 120)
 
