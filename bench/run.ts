@@ -67,6 +67,7 @@ async function servePeer(dir: string) {
 const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`
 const ms = (t: number) => `${Math.round(t)} ms`
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
+const signed = (n: number) => `${n >= 0 ? '+' : ''}${n}`
 const mark = (ok: boolean) => (ok ? 'met' : '**not met**')
 
 /** Lighthouse (performance and accessibility) on every screen, with a session: the lowest scores, the largest layout shift. */
@@ -233,7 +234,7 @@ function table(
     ],
     [
       'hour of polling under another screen, after an hour',
-      `heap ${browser.session.heapGrowthKiB >= 0 ? '+' : ''}${browser.session.heapGrowthKiB} KiB, timers ${browser.session.timers}, listeners ${browser.session.listeners}`,
+      `script objects ${signed(browser.session.heapGrowthKiB)} KiB (compiled code ${signed(browser.session.codeGrowthKiB)}, JS heap used ${signed(browser.session.usedGrowthKiB)}), timers ${browser.session.timers}, listeners ${browser.session.listeners}`,
       '',
       '',
       '< 100 KiB, unchanged',
