@@ -118,7 +118,10 @@ async function heapParts(cdp: CDPSession) {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
     nodes: number[]
   }
-  const { node_fields: fields, node_types: [types] } = snap.snapshot.meta
+  const {
+    node_fields: fields,
+    node_types: [types],
+  } = snap.snapshot.meta
   const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')]
   let objects = 0
   let code = 0
