@@ -4,6 +4,7 @@
 // size and timing do not depend on the seed; everything else comes from the stand-in.
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { readRouteTable } from '../scripts/vite-screens.ts'
+import { liveSchedule, timersScript, type TimerCounters } from './market.ts'
 import { CHROMIUM } from './lighthouse.ts'
 
 export interface BrowserFigures {
@@ -22,79 +23,7 @@ export interface BrowserFigures {
 
 const PETS = 100
 
-/** `pets` pets in ten sale groups, 24 s apart, on a 240 s cycle: booking 90 s, countdown 60 s, rush 60 s, rest 30 s. */
-function schedule(now: number, pets = PETS) {
-  return Array.from({ length: pets }, (_, i) => {
-    const shift = (i % 10) * 24
-    const opens = Math.floor((now - shift) / 240) * 240 + shift
-    const down_at = opens + 90
-    const start_at = down_at + 60
-    const end_at = start_at + 60
-    const status = now < down_at ? '5' : now < start_at ? '2' : now < end_at ? '1' : '3'
-    return {
-      starid: i + 1,
-      star_name: `宠物${i + 1}`,
-      icon: '',
-      start: '10:00:00',
-      end: '10:01:00',
-      start_at,
-      end_at,
-      down_at,
-      status,
-      down_show: status === '2' ? Math.ceil(start_at - now) : 0,
-      price_min: '100',
-      price_max: '300',
-      sub_wa: '5',
-      rob_wa: '10',
-      period: '5天',
-      staratio: '12%',
-      GSBwa: '3',
-      DOGEwa: '1',
-      is_anticipate: '0',
-    }
-  })
-}
-
-/** Counts live timers and times their callbacks; installed before the app's code runs. */
-export function instrument(token: string) {
-  const w = window as unknown as Record<string, unknown>
-  // Under a fake clock, its own clock: the real one was kept before the fake came in.
-  const now = (w.__realNow as (() => number) | undefined) ?? performance.now.bind(performance)
-  const live = new Set<unknown>()
-  const work = { calls: 0, ms: 0 }
-  const wrap = (set: string, clear: string, once: boolean) => {
-    const s = w[set] as (...a: unknown[]) => unknown
-    const c = w[clear] as (id: unknown) => void
-    w[set] = (fn: (...a: unknown[]) => void, ms = 0, ...rest: unknown[]) => {
-      const id = s(
-        (...a: unknown[]) => {
-          if (once) live.delete(id)
-          const t = now()
-          fn(...a)
-          // The redraw runs in a microtask queued by the callback, before this one.
-          queueMicrotask(() => {
-            work.calls += 1
-            work.ms += now() - t
-          })
-        },
-        ms,
-        ...rest,
-      )
-      live.add(id)
-      return id
-    }
-    w[clear] = (id: unknown) => {
-      live.delete(id)
-      c(id)
-    }
-  }
-  wrap('setInterval', 'clearInterval', false)
-  wrap('setTimeout', 'clearTimeout', true)
-  w.__bench = { live: () => live.size, work: () => ({ ...work }), reset: () => Object.assign(work, { calls: 0, ms: 0 }) }
-  localStorage.setItem('token', token)
-}
-
-type Bench = { live: () => number; work: () => { calls: number; ms: number }; reset: () => void }
+type Bench = TimerCounters
 
 async function counts(page: Page) {
   const cdp = await page.context().newCDPSession(page)
@@ -123,7 +52,7 @@ const idle = (page: Page) => page.evaluate(() => new Promise<void>((r) => reques
 async function openMarket(page: Page, origin: string, pets: number) {
   let phoneNow = 0
   await page.route('**/site/main.html', (route) =>
-    route.fulfill({ json: { code: '0000', message: '', data: { imageLoop: [], starwait: {}, starinfo: schedule(phoneNow, pets) } } }),
+    route.fulfill({ json: { code: '0000', message: '', data: { imageLoop: [], starwait: {}, starinfo: liveSchedule(phoneNow, pets) } } }),
   )
   await page.route('**/site/feedresult.html', (route) => route.fulfill({ json: { code: '0005', message: '', data: {} } }))
   phoneNow = Date.now() / 1000
@@ -146,7 +75,7 @@ async function timerWork(page: Page, seconds: (n: number) => Promise<void>, n: n
   await seconds(5)
   await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.reset())
   await seconds(n)
-  const work = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.work())
+  const work = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.total())
   return { tickMs: work.ms / Math.max(1, work.calls), secondMs: work.ms / n }
 }
 
@@ -336,8 +265,7 @@ export async function phonePage(browser: Browser, token: string, clock = false) 
     await page.addInitScript(() => ((window as unknown as { __realNow: () => number }).__realNow = performance.now.bind(performance)))
     await page.clock.install()
   }
-  // As source text: tsx names the inner functions through a helper the page lacks.
-  await page.addInitScript({ content: `var __name = (f) => f;(${instrument})(${JSON.stringify(token)})` })
+  await page.addInitScript(timersScript(token))
   return page
 }
 

@@ -15,50 +15,27 @@ import type { StarRecord } from '@/api/market'
 import { brotherValue } from '@/components/popup/brotherValue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
+import { marketPet } from '@/test/marketPet'
+import { liveSchedule, timersScript, type TimerCounters } from './market.ts'
 
 const PETS = 100
 
 /** 100 pets around `now` (Unix s): counting, booking with a start target, open with an end target. */
 function pets(now: number, counting = PETS): StarRecord[] {
-  return Array.from({ length: PETS }, (_, i) => ({
-    starid: i + 1,
-    star_name: `宠物${i + 1}`,
-    icon: '',
-    start: '10:00:00',
-    end: '10:01:00',
-    start_at: now + 600,
-    end_at: now + 660,
-    price_min: '100',
-    price_max: '300',
-    sub_wa: '5',
-    rob_wa: '10',
-    period: '5天',
-    staratio: '12%',
-    GSBwa: '3',
-    DOGEwa: '1',
-    ...(i < counting
-      ? { status: '2', down_show: 30 + i * 36, down_at: now - 1 }
-      : i % 2 === 0
-        ? { status: '5', down_show: 0, down_at: now + 60 * (i - counting + 1) }
-        : { status: '1', down_show: 0, down_at: now - 60, end_at: now + 90 * (i - counting + 1) }),
-    is_anticipate: '0',
-  }))
-}
-
-/**
- * A live day of 100 pets in ten sale groups, 24 s apart, each on a 240 s cycle: booking 90 s,
- * countdown 60 s, rush adoption 60 s, rest 30 s, as the stand-in server runs it.
- */
-function schedule(now: number): StarRecord[] {
-  return pets(0).map((p, i) => {
-    const shift = (i % 10) * 24
-    const opens = Math.floor((now - shift) / 240) * 240 + shift
-    const down_at = opens + 90
-    const start_at = down_at + 60
-    const end_at = start_at + 60
-    const phase = now < down_at ? '5' : now < start_at ? '2' : now < end_at ? '1' : '3'
-    return { ...p, start_at, end_at, down_at, status: phase, down_show: phase === '2' ? Math.ceil(start_at - now) : 0 }
-  })
+  return Array.from({ length: PETS }, (_, i) =>
+    marketPet({
+      starid: i + 1,
+      start: '10:00:00',
+      end: '10:01:00',
+      start_at: now + 600,
+      end_at: now + 660,
+      ...(i < counting
+        ? { status: '2', down_show: 30 + i * 36, down_at: now - 1 }
+        : i % 2 === 0
+          ? { status: '5', down_show: 0, down_at: now + 60 * (i - counting + 1) }
+          : { status: '1', down_show: 0, down_at: now - 60, end_at: now + 90 * (i - counting + 1) }),
+    }),
+  )
 }
 
 /** Runs `make` once, on the first call. Bench suites run no beforeAll hooks. */
@@ -122,7 +99,8 @@ describe('one simulated hour in Chromium', () => {
       const page = await (await browser.newContext({ viewport: { width: 375, height: 667 } })).newPage()
       // The phone's clock, as the replies see it; moved in 1 s steps with page.clock below.
       let phoneNow = Date.now() / 1000
-      const reply = () => JSON.stringify({ code: '0000', message: '', data: { imageLoop: [], starwait: {}, starinfo: schedule(phoneNow) } })
+      const reply = () =>
+        JSON.stringify({ code: '0000', message: '', data: { imageLoop: [], starwait: {}, starinfo: liveSchedule(phoneNow, PETS) } })
       const sent = new Map<string, number>()
       await page.route(`${ORIGIN}/**`, async (route) => {
         const path = new URL(route.request().url()).pathname
@@ -139,52 +117,7 @@ describe('one simulated hour in Chromium', () => {
         ;(window as unknown as { __realNow: () => number }).__realNow = performance.now.bind(performance)
       })
       await page.clock.install()
-      // Counts the timers alive in the page and the time their callbacks take, redraw included
-      // (Vue redraws in a microtask queued during the callback, so it runs before ours).
-      await page.addInitScript(() => {
-        const w = window as unknown as Record<string, unknown>
-        const now = w.__realNow as () => number
-        const live = new Set<unknown>()
-        const work: Record<string, { calls: number; ms: number; maxMs: number }> = {}
-        const timed =
-          (key: string, fn: (...a: unknown[]) => void) =>
-          (...a: unknown[]) => {
-            const t = now()
-            fn(...a)
-            queueMicrotask(() => {
-              const ms = now() - t
-              const k = (work[key] ??= { calls: 0, ms: 0, maxMs: 0 })
-              k.calls += 1
-              k.ms += ms
-              k.maxMs = Math.max(k.maxMs, ms)
-            })
-          }
-        const wrap = (set: string, clear: string, once: boolean) => {
-          const s = w[set] as (...a: unknown[]) => unknown
-          const c = w[clear] as (id: unknown) => void
-          w[set] = (fn: (...a: unknown[]) => void, ms = 0, ...rest: unknown[]) => {
-            const run = timed(`${set} ${ms} ms`, fn)
-            const id = s(
-              (...a: unknown[]) => {
-                if (once) live.delete(id)
-                run(...a)
-              },
-              ms,
-              ...rest,
-            )
-            live.add(id)
-            return id
-          }
-          w[clear] = (id: unknown) => {
-            live.delete(id)
-            c(id)
-          }
-        }
-        wrap('setInterval', 'clearInterval', false)
-        wrap('setTimeout', 'clearTimeout', true)
-        w.__timers = () => ({ live: live.size, work })
-        localStorage.setItem('token', 'bench')
-      })
+      await page.addInitScript(timersScript('bench'))
       await page.goto(`${ORIGIN}/#/index`)
       await page
         .locator('.entry')
@@ -192,12 +125,14 @@ describe('one simulated hour in Chromium', () => {
         .waitFor()
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Performance.enable')
-      type Timers = { live: number; work: Record<string, { calls: number; ms: number; maxMs: number }> }
       const measure = async () => {
         await page.evaluate(() => (window as unknown as { gc: () => void }).gc())
         const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
         const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0
-        const timers = await page.evaluate(() => (window as unknown as { __timers: () => Timers }).__timers())
+        const timers = await page.evaluate(() => {
+          const counters = (window as unknown as { __bench: TimerCounters }).__bench
+          return { live: counters.live(), work: counters.work() }
+        })
         return {
           heapKiB: Math.round(m('JSHeapUsedSize') / 1024),
           domNodes: m('Nodes'),

@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Page, Request, Route } from 'playwright-core'
 import { expect } from 'vitest'
-import { launch, PHONE, pictureFile } from './harness'
+import { launch, PHONE, pictureFile, signIn } from './harness'
 
 /** A phone like the harness's, closed by its own test. */
 export async function ownPhone(): Promise<{ context: BrowserContext; page: Page }> {
@@ -43,6 +43,26 @@ export function watch(page: Page) {
     if (/TypeError|Unhandled error|Uncaught/.test(text)) w.faults.push(text)
   })
   return w
+}
+
+export type Watch = ReturnType<typeof watch>
+
+/**
+ * Runs a test on a phone of its own, signed in as the demo member and watched from then on (with
+ * the page's clock installed first when asked); the test passes only if the page threw nothing and
+ * logged no fault. The phone closes afterwards, also when the test failed.
+ */
+export async function onWatchedPhone(options: { clock?: boolean }, test: (page: Page, w: Watch) => Promise<void>) {
+  const { context, page } = await ownPhone()
+  try {
+    if (options.clock) await page.clock.install()
+    await signIn(page)
+    const w = watch(page)
+    await test(page, w)
+    expect(w.errors.concat(w.faults)).toEqual([])
+  } finally {
+    await context.close()
+  }
 }
 
 /** A reply envelope as the server sends it on success. */
@@ -184,32 +204,27 @@ export const countLiveResources = () => {
     if (!ids.has(fn)) ids.set(fn, ++nextId)
     return String(ids.get(fn))
   }
-  const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = window
-  window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
-    const id = si(fn, ms, ...rest)
-    intervals.add(id)
-    return id
-  }) as typeof setInterval
-  w.clearInterval = (id?: number) => {
-    intervals.delete(id)
-    ci(id)
-  }
-  window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
-    const id: number = st(
-      (...args: unknown[]) => {
-        timeouts.delete(id)
+  // An interval stays pending until it is cleared; a timeout also ends when it has run.
+  const track = (set: 'setInterval' | 'setTimeout', clear: 'clearInterval' | 'clearTimeout', pending: Set<unknown>) => {
+    const start = window[set] as (fn: TimerHandler, ms?: number, ...rest: unknown[]) => number
+    const stop = window[clear] as (id?: number) => void
+    const once = set === 'setTimeout'
+    w[set] = (fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+      const ran = (...args: unknown[]) => {
+        pending.delete(id)
         if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args)
-      },
-      ms,
-      ...rest,
-    )
-    timeouts.add(id)
-    return id
-  }) as typeof setTimeout
-  w.clearTimeout = (id?: number) => {
-    timeouts.delete(id)
-    ct(id)
+      }
+      const id = start(once ? ran : fn, ms, ...rest)
+      pending.add(id)
+      return id
+    }
+    w[clear] = (id?: number) => {
+      pending.delete(id)
+      stop(id)
+    }
   }
+  track('setInterval', 'clearInterval', intervals)
+  track('setTimeout', 'clearTimeout', timeouts)
   const lasting = (t: EventTarget) => t === window || t === document || t === document.documentElement || t === document.body
   const keyOf = (type: string, fn: unknown, opts?: boolean | EventListenerOptions) =>
     `${type}|${idOf(fn)}|${typeof opts === 'boolean' ? opts : Boolean(opts?.capture)}`

@@ -9,12 +9,14 @@ import {
   fillForm,
   liveResources,
   ok,
+  onWatchedPhone,
   ownPhone,
   picture,
   typePayPassword,
   watch,
 } from './faultKit'
 import { CALM_MARKET, LOADING_SCREENS, NO_RESULT, type LoadingScreen } from './faultScreens'
+import { marketPet } from '../src/test/marketPet'
 import { HOSTILE_PASSWORD, HOSTILE_PHONE, PAYLOADS, seedHostile, type HostileSeed } from './hostileSeed'
 
 afterAll(closeBrowser)
@@ -119,27 +121,8 @@ const firstTrade = async (list: 'adoptlist' | 'translist', type: number) => {
 }
 
 const FAR = 4_000_000_000
-const pet = (starid: number, status: string, star_name: string) => ({
-  starid,
-  star_name,
-  icon: '',
-  start: '10:00',
-  end: '10:05',
-  start_at: FAR,
-  end_at: FAR,
-  price_min: '200',
-  price_max: '500',
-  sub_wa: '5',
-  rob_wa: '10',
-  period: '5天',
-  staratio: '12%',
-  GSBwa: '3',
-  DOGEwa: '0.5',
-  status,
-  down_show: 0,
-  down_at: FAR,
-  is_anticipate: '0',
-})
+const pet = (starid: number, status: string, star_name: string) =>
+  marketPet({ starid, star_name, status, start_at: FAR, end_at: FAR, down_at: FAR })
 const OPEN_MARKET = {
   '/site/main.html': ok({
     imageLoop: [],
@@ -294,12 +277,8 @@ const adoptRow = (tradeid: number, starName: string, endAt: number) => ({
 })
 
 describe('a market reply holding entries that are no records', () => {
-  it('shows the pets it can and still arms its reload and its result poll', async () => {
-    const { context, page } = await ownPhone()
-    try {
-      await page.clock.install()
-      await signIn(page)
-      const w = watch(page)
+  it('shows the pets it can and still arms its reload and its result poll', () =>
+    onWatchedPhone({ clock: true }, async (page, w) => {
       const loads = await queue(page, '/site/main.html')
       await page.route('**/site/feedresult.html', (route) => route.fulfill({ json: { code: '0005', message: '', data: {} } }))
       await page.goto(`${baseURL()}/?junk=1#/index`)
@@ -316,20 +295,12 @@ describe('a market reply holding entries that are no records', () => {
       expect(w.count('/site/feedresult.html')).toBe(2)
       await page.clock.runFor(30_000)
       await expect.poll(() => w.count('/site/feedresult.html')).toBe(3)
-      expect(w.errors.concat(w.faults)).toEqual([])
-    } finally {
-      await context.close()
-    }
-  })
+    }))
 })
 
 describe('replies out of order', () => {
-  it('a result poll answered after a later reload still raises its popup over the newer market', async () => {
-    const { context, page } = await ownPhone()
-    try {
-      await page.clock.install()
-      await signIn(page)
-      const w = watch(page)
+  it('a result poll answered after a later reload still raises its popup over the newer market', () =>
+    onWatchedPhone({ clock: true }, async (page, w) => {
       const loads = await queue(page, '/site/main.html')
       const polls = await queue(page, '/site/feedresult.html')
       await page.goto(`${baseURL()}/?order=1#/index`)
@@ -351,18 +322,10 @@ describe('replies out of order', () => {
       await page.getByAltText('领养成功').waitFor()
       await expect(page.locator('.entry', { hasText: '星语猫' }).count()).resolves.toBe(0)
       expect([w.count('/site/main.html'), w.count('/site/feedresult.html')]).toEqual([2, 3])
-      expect(w.errors.concat(w.faults)).toEqual([])
-    } finally {
-      await context.close()
-    }
-  })
+    }))
 
-  it('a second page answered after the list reloaded is dropped', async () => {
-    const { context, page } = await ownPhone()
-    try {
-      await page.clock.install()
-      await signIn(page)
-      const w = watch(page)
+  it('a second page answered after the list reloaded is dropped', () =>
+    onWatchedPhone({ clock: true }, async (page, w) => {
       const pages = await queue(page, '/trade/adoptlist.html')
       await page.goto(`${baseURL()}/?order=2#/adoptingRecord`)
       const now = Math.floor((await page.evaluate(() => Date.now())) / 1000)
@@ -387,18 +350,11 @@ describe('replies out of order', () => {
       await settle(page, w)
       expect(await page.locator('.van-tab__panel:visible .trade').allInnerTexts()).toEqual([expect.stringContaining('重新加载')])
       expect(w.count('/trade/adoptlist.html')).toBe(3)
-      expect(w.errors.concat(w.faults)).toEqual([])
-    } finally {
-      await context.close()
-    }
-  })
+    }))
 
   it('of two uploads of the payment proof, the one chosen last is shown and sent, whichever answers last', async () => {
-    const { context, page } = await ownPhone()
-    try {
-      const tradeid = await firstTrade('adoptlist', 1)
-      await signIn(page)
-      const w = watch(page)
+    const tradeid = await firstTrade('adoptlist', 1)
+    await onWatchedPhone({}, async (page, w) => {
       const uploads = await queue(page, '/api/uploadimg.html')
       const sent: unknown[] = []
       await page.route('**/trade/adopoperate.html', (route) => {
@@ -422,10 +378,7 @@ describe('replies out of order', () => {
       await page.locator('.pay-password__confirm').tap()
       await expect.poll(() => sent.length).toBe(1)
       expect(sent[0]).toMatchObject({ tradeid, image_url: '/uploads/second.png', paypass: '123456' })
-      expect(w.errors.concat(w.faults)).toEqual([])
-    } finally {
-      await context.close()
-    }
+    })
   })
 })
 
@@ -666,6 +619,8 @@ describe('no leftovers', () => {
     const phone = await ownPhone()
     page = phone.page
     close = () => phone.context.close()
+    // The page's clock runs on its own and is moved on where a delay must have run out.
+    await page.clock.install()
     await page.addInitScript(countLiveResources)
     await page.route('**/site/main.html', (route) => route.fulfill({ json: CALM_MARKET }))
     await page.route('**/site/feedresult.html', (route) => route.fulfill({ json: NO_RESULT }))
@@ -718,12 +673,12 @@ describe('no leftovers', () => {
 
   it('a further visit to every screen leaves, once every toast and delay has run, what was there before; one market handler on the bus', async () => {
     // Every screen has been shown, so what a control kit sets up once for the page is there by now.
-    // The longest one-shot delays are the toasts' 2000 ms.
-    await page.waitForTimeout(2500)
+    // The longest one-shot delays are the toasts' 2000 ms: the page's clock runs past them.
+    await page.clock.runFor(2500)
     const before = await liveResources(page)
     for (const screen of TRIPPED) await roundTrip(screen)
     await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(2500)
+    await page.clock.runFor(2500)
     expect(await liveResources(page)).toEqual(before)
     // Closing a booked popup emits "load" once; one handler means one reload. Selecting the
     // market tab again reloads it, now with a pet open for booking.
@@ -739,8 +694,9 @@ describe('no leftovers', () => {
     await booked.waitFor()
     const sent = loads.length
     await booked.click()
+    await expect.poll(() => loads.length - sent).toBe(1)
+    // A second handler's load would have gone out with the first, before the network falls quiet.
     await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(300)
     expect(loads.length - sent).toBe(1)
   })
 })

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterEach, inject, vi } from 'vitest'
+import { afterEach, inject } from 'vitest'
+import { baseURL, tokenOf } from './standIn'
 import { PAGE_WATCH_SCRIPT } from './pageWatch'
 
-export const baseURL = () => inject('baseURL')
+// The requests straight to the server, for the tests to import from here with the rest.
+export * from './standIn'
 
 /** Fails at once, with a pointer to the log, when the stand-in server has gone. */
 function assertServerUp() {
@@ -111,13 +112,6 @@ export async function idle(page: Page) {
 /** Opens the app at a route, e.g. '/login'. */
 export const open = (page: Page, route: string) => page.goto(`${baseURL()}/#${route}`)
 
-/** The last SMS code that the stand-in server issued for a phone (it prints them in its log). */
-export function lastSmsCode(phoneNumber: string): string | undefined {
-  const log = readFileSync(inject('serverLog'), 'utf8')
-  const codes = [...log.matchAll(new RegExp(`${phoneNumber}\\D+(\\d{6})`, 'g'))].map((m) => m[1])
-  return codes.at(-1)
-}
-
 /** Saves a screenshot under e2e/shots for a person to look at. */
 export async function shot(page: Page, name: string) {
   // The screenshot call makes the folders a name like 'widths/768/login' asks for.
@@ -133,45 +127,6 @@ export async function loginAs(page: Page, username: string, password: string) {
   await page.getByPlaceholder('请输入验证码').fill(code)
   await page.getByRole('button', { name: '立即登录' }).click()
   await page.waitForURL(/#\/index$/)
-}
-
-/** A reply of the stand-in server. */
-export interface Envelope<T = Record<string, unknown>> {
-  code: string
-  message: string
-  data: T
-  appToken?: string
-}
-
-/** A request straight to the stand-in server, as the app would send it; answers the reply envelope. */
-export async function call<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<Envelope<T>> {
-  const res = await fetch(`${baseURL()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
-
-/**
- * Moves the stand-in's clock on by `by` ms, or to the Unix ms `to` (never backwards), and answers
- * the time it shows; with neither, only answers it. The page's clock is the test's to move alike.
- */
-export async function serverClock(move: { by?: number; to?: number } = {}): Promise<number> {
-  const res = await fetch(`${baseURL()}/__clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(move),
-  })
-  if (!res.ok) throw new Error(`the stand-in's clock answered ${res.status}: is it started with TEST_CLOCK=1?`)
-  return ((await res.json()) as { now: number }).now
-}
-
-/** A member's session token, from a login straight with the server. */
-export async function tokenOf(username: string, password: string): Promise<string> {
-  const reply = await call('/api/loginapi.html', { username, password, loginCode: '1', inputCode: '1' })
-  if (!reply.appToken) throw new Error(`no session for ${username}: ${reply.code} ${reply.message}`)
-  return reply.appToken
 }
 
 /** A session straight from the server (demo's by default), so a flow does not depend on the login screen. */
@@ -190,18 +145,6 @@ export const field = (page: Page, placeholder: string) => page.getByPlaceholder(
 export const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text }).waitFor()
 /** Waits until no toast shows. */
 export const toastGone = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hidden' })
-
-/** The next SMS code for a phone: one the server has written to its log since `previous` (it writes a moment after it answers). */
-export function smsCode(tel: string, previous?: string): Promise<string> {
-  return vi.waitFor(
-    () => {
-      const code = lastSmsCode(tel)
-      if (code === undefined || code === previous) throw new Error(`no new SMS code for ${tel} yet`)
-      return code
-    },
-    { timeout: 5000, interval: 50 },
-  )
-}
 
 /** A filled rectangle of a picture: colour, x, y, width, height. */
 export type Patch = readonly [fill: string, x: number, y: number, w: number, h: number]

@@ -1,41 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, loginAs, phone, serverClock, settled, shot } from './harness'
+import { bookableSale, closeBrowser, loginAs, phone, serverClock, settled, shot } from './harness'
 
 // The e2e server runs a short sale cycle (SALE_CYCLE_SECONDS in the global setup) on a clock the
 // test moves on, with the page's clock alike, from one phase of a sale to the next. vip001 shops
 // here: the demo member's figures belong to the records tests.
-interface Sale {
-  starid: number
-  star_name: string
-  status: string
-  down_at: number
-  start_at: number
-  end_at: number
-}
-
-// The sellers hold no panda: its rushes always miss.
-const ALWAYS_MISSED = '竹影熊猫'
-
-async function schedule(token: string): Promise<Sale[]> {
-  const res = await fetch(`${baseURL()}/site/main.html`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ appToken: token }),
-  })
-  return ((await res.json()) as { data: { starinfo: Sale[] } }).data.starinfo
-}
-
-/** A pet whose booking is open for six seconds more and whose sale can be won: the stand-in's clock moves on until there is one. */
-async function nextSale(token: string): Promise<Sale> {
-  for (let tries = 0; tries < 20; tries++) {
-    const now = (await serverClock()) / 1000
-    const sale = (await schedule(token)).find((s) => s.status === '5' && s.star_name !== ALWAYS_MISSED && s.down_at - now >= 6)
-    if (sale) return sale
-    await serverClock({ by: 2000 })
-  }
-  throw new Error('no sale to book')
-}
 
 /** Moves the stand-in's clock and the page's on together, to the Unix second `unixSec`; the page's timers run on the way. */
 async function until(page: Page, unixSec: number) {
@@ -54,7 +23,7 @@ describe('market in a phone browser', () => {
     await page.clock.install({ time: await serverClock() })
     await loginAs(page, 'vip001', 'vip00123')
     const token = (await page.evaluate(() => localStorage.getItem('token')))!
-    const sale = await nextSale(token)
+    const sale = await bookableSale(token)
 
     const loaded = waitForLoad(page)
     await page.reload()

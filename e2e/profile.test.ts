@@ -9,12 +9,14 @@ import {
   open,
   phone,
   pictureFile,
+  registerMember,
   serverClock,
   settled,
   shot,
   smsCode,
   toast,
   toastGone,
+  type Member,
   type Patch,
 } from './harness'
 import { E2E_SMS_INTERVAL_SECONDS } from './global-setup'
@@ -23,32 +25,6 @@ afterAll(closeBrowser)
 
 // The stand-in issues one SMS code per phone per interval (shortened for these tests); these members are this file's own.
 const SMS_INTERVAL_MS = E2E_SMS_INTERVAL_SECONDS * 1000
-
-interface Member {
-  username: string
-  tel: string
-  password: string
-}
-
-/** A member of this file alone, registered straight with the server. */
-async function register(tag: string): Promise<Member> {
-  const stamp = String(Date.now()).slice(-7)
-  const m = { username: `pf${tag}${stamp}`, tel: `137${tag}${stamp}`, password: 'start123' }
-  expect(await call('/api/intsendmsg.html', { phone: m.tel, appToken: false })).toMatchObject({ code: '0000' })
-  const code = await smsCode(m.tel)
-  const reply = await call('/api/registerapi.html', {
-    username: m.username,
-    phone: m.tel,
-    code,
-    sign_pass: m.password,
-    resign_pass: m.password,
-    pay_pass: '135790',
-    repay_pass: '135790',
-    referee_code: 'demo',
-  })
-  expect(reply).toMatchObject({ code: '0000' })
-  return m
-}
 
 const title = (page: Page) => page.locator('h1').innerText()
 
@@ -81,7 +57,11 @@ let registeredAt = 0
 
 beforeAll(async () => {
   registeredAt = await serverClock()
-  ;[alipayMember, passwordMember, otherMember] = await Promise.all([register('1'), register('2'), register('3')])
+  ;[alipayMember, passwordMember, otherMember] = await Promise.all([
+    registerMember('pf1', '1371'),
+    registerMember('pf2', '1372'),
+    registerMember('pf3', '1373'),
+  ])
 })
 
 /** Moves the stand-in's clock on to when it issues the next SMS code to phones registered in beforeAll. */

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  ALWAYS_MISSED,
   call,
   closeBrowser,
   type Envelope,
   loginAs,
   phone,
   pictureFile,
+  type Sale,
   serverClock,
   settled,
   shot,
@@ -19,15 +21,8 @@ import {
 const BUYER = { username: 'vip001', password: 'vip00123' }
 const SELLER = { username: 'seller', password: 'seller123' }
 const PAY_PASSWORD = '123456'
-// The sellers hold no panda: its rushes always miss.
-const ALWAYS_MISSED = 4
 const NOTHING_YET = '0005'
 
-interface Sale {
-  starid: number
-  status: string
-  end_at: number
-}
 interface Row {
   tradeid: number
   starName: string
@@ -51,7 +46,7 @@ async function winTwoTrades(): Promise<Row[]> {
   for (let step = 0; rushed.length < 2 && step < 240; step++, await serverClock({ by: 1000 })) {
     const { data } = await call<{ starinfo: Sale[] }>('/site/main.html', { appToken })
     for (const sale of data.starinfo) {
-      if (sale.status !== '1' || sale.starid === ALWAYS_MISSED || rushed.some((r) => r.starid === sale.starid)) continue
+      if (sale.status !== '1' || sale.star_name === ALWAYS_MISSED || rushed.some((r) => r.starid === sale.starid)) continue
       if ((await call('/site/rushastro.html', { appToken, starid: String(sale.starid) })).code === '0000') rushed.push(sale)
     }
   }

@@ -17,7 +17,7 @@ export interface ScreenRow {
   file: string
 }
 
-const toFile = (root: string, spec: string) => resolve(root, spec.replace(/^@\//, 'src/'))
+const toFile = (root: string, specifier: string) => resolve(root, specifier.replace(/^@\//, 'src/'))
 
 /** The rows of `src/router/routes.ts`, imported, and the names reachable without a session. */
 export function readRouteTable(root: string): { rows: ScreenRow[]; open: Set<string>; mains: string } {
@@ -40,9 +40,9 @@ function sourceOf(file: string, root: string, seen = new Set<string>()): string 
   seen.add(file)
   const text = readFileSync(file, 'utf8')
   let all = text
-  for (const [, spec] of text.matchAll(/\bimport\b[^'"]*['"]([^'"]+)['"]/g)) {
-    if (!spec!.startsWith('.') && !spec!.startsWith('@/')) continue
-    const target = spec!.startsWith('@/') ? toFile(root, spec!) : resolve(dirname(file), spec!)
+  for (const [, specifier] of text.matchAll(/\bimport\b[^'"]*['"]([^'"]+)['"]/g)) {
+    if (!specifier!.startsWith('.') && !specifier!.startsWith('@/')) continue
+    const target = specifier!.startsWith('@/') ? toFile(root, specifier!) : resolve(dirname(file), specifier!)
     if (!/[\\/]src[\\/](view|components)[\\/]/.test(target)) continue
     for (const candidate of [target, `${target}.ts`, `${target}.vue`]) {
       if (/\.(vue|ts)$/.test(candidate) && existsSync(candidate)) all += sourceOf(candidate, root, seen)

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, posix, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { firstCycle } from '../scripts/importGraph.ts'
 
 // The server's own modules as text: every .ts file but the tests and their helpers.
 const ROOT = dirname(fileURLToPath(import.meta.url))
@@ -28,29 +29,6 @@ const GRAPH = new Map(FILES.map((f) => [f, importsOf(f)]))
 const isRoute = (f: string) => f.startsWith('routes/')
 const isSeed = (f: string) => /(^|\/)[\w-]*seed[\w-]*\.ts$/.test(f)
 
-function firstCycle(): string[] | null {
-  const state = new Map<string, 'open' | 'done'>()
-  const path: string[] = []
-  const visit = (f: string): string[] | null => {
-    if (state.get(f) === 'done') return null
-    if (state.get(f) === 'open') return [...path.slice(path.indexOf(f)), f]
-    state.set(f, 'open')
-    path.push(f)
-    for (const next of GRAPH.get(f)!) {
-      const cycle = visit(next)
-      if (cycle) return cycle
-    }
-    path.pop()
-    state.set(f, 'done')
-    return null
-  }
-  for (const f of FILES) {
-    const cycle = visit(f)
-    if (cycle) return cycle
-  }
-  return null
-}
-
 /** Statements that write a table, naming it; a trigger's "UPDATE OF column ON table" writes nothing. */
 const WRITE = /\b(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE(?!\s+OF\b)|DELETE\s+FROM|REPLACE\s+INTO)\s+"?(\w+)"?/g
 const DECLARE = /CREATE TABLE IF NOT EXISTS\s+"?(\w+)"?/g
@@ -62,7 +40,7 @@ describe('the server modules', () => {
   })
 
   it('import one another without a cycle', () => {
-    expect(firstCycle()).toBeNull()
+    expect(firstCycle(GRAPH)).toBeNull()
   })
 
   it('leave route modules to the module list: domain modules, seeds and routes import none', () => {

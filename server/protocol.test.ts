@@ -292,12 +292,7 @@ describe('requests that do not fit the protocol', () => {
     ['a "constructor.prototype" key', '{"constructor":{"prototype":{"type":1}},"page":1,"type":1}'],
   ])('refuses a body with %s as a request of no form', async (_, json) => {
     const payload = `${json.slice(0, -1)},"appToken":${JSON.stringify(demo)}}`
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/trade/adoptlist.html',
-      headers: { 'content-type': 'application/json' },
-      payload,
-    })
+    const res = await s.postText('/trade/adoptlist.html', payload)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: '0002', message: '请求格式错误', data: {} })
   })
@@ -308,7 +303,7 @@ describe('requests that do not fit the protocol', () => {
     const before = accountOf(s.db, me, 'bank')
     // Written as the phone would send it: a JSON number of more digits than a double holds.
     const payload = `${JSON.stringify(form).slice(0, -1)},"bank_card":6222020200112233445}`
-    const res = await s.app.inject({ method: 'POST', url: '/user/bindbank.html', headers: { 'content-type': 'application/json' }, payload })
+    const res = await s.postText('/user/bindbank.html', payload)
     const reply = res.json()
     expect(reply).toEqual({ code: '0002', message: '请输入正确的银行卡号', data: {} })
     expect(accountOf(s.db, me, 'bank')).toEqual(before)

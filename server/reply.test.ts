@@ -41,23 +41,13 @@ describe('request body', () => {
     ['a JSON string', '"13800000001"'],
     ['an empty body', ''],
   ])('%s is refused with 0002 and no error detail', async (_, payload) => {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/probe/open',
-      headers: { 'content-type': 'application/json' },
-      payload,
-    })
+    const res = await s.postText('/probe/open', payload)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: '0002', message: '请求格式错误', data: {} })
   })
 
   it('refuses a form-encoded body the same way', async () => {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/probe/open',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'phone=1',
-    })
+    const res = await s.postText('/probe/open', 'phone=1', 'application/x-www-form-urlencoded')
     expect(res.json()).toMatchObject({ code: '0002', message: '请求格式错误' })
   })
 

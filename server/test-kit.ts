@@ -64,6 +64,11 @@ export function makeServer(extraModules: ServerModule[] = [], options: Pick<AppO
     return res.json<Envelope>()
   }
 
+  /** Posts a body written out as text and sent as it is (broken JSON, a number longer than a double holds). */
+  function postText(url: string, payload: string, contentType = 'application/json') {
+    return app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload })
+  }
+
   /** Requests an SMS code and reads it from the server log, as a tester would. */
   async function smsCode(phone: string): Promise<string> {
     const reply = await call('/api/intsendmsg.html', { phone, appToken: false })
@@ -99,6 +104,7 @@ export function makeServer(extraModules: ServerModule[] = [], options: Pick<AppO
     logs,
     uploadDir,
     call,
+    postText,
     smsCode,
     login,
     bookAndRush,

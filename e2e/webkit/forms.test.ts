@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { call, smsCode } from '../harness'
-import { pictureOnDisk, signedIn, type Patch, type WebKitPhone } from './kit'
+import { pictureOnDisk, registerMember, signedIn, type Member, type Patch, type WebKitPhone } from './kit'
 
 /** A payment code or card picture: dark squares on white. */
 const CODE: Patch[] = [[[255, 255, 255], 0, 0, 120, 120]]
@@ -17,28 +16,9 @@ async function upload(p: WebKitPhone, nth: number, name: string) {
   await p.toastGone()
 }
 
-/** A member of this file alone, registered straight with the server. */
-async function register(): Promise<{ username: string; password: string }> {
-  const stamp = String(Date.now()).slice(-7)
-  const m = { username: `wk${stamp}`, phone: `1369${stamp}`, password: 'start123' }
-  expect(await call('/api/intsendmsg.html', { phone: m.phone, appToken: false })).toMatchObject({ code: '0000' })
-  const reply = await call('/api/registerapi.html', {
-    username: m.username,
-    phone: m.phone,
-    code: await smsCode(m.phone),
-    sign_pass: m.password,
-    resign_pass: m.password,
-    pay_pass: '135790',
-    repay_pass: '135790',
-    referee_code: 'demo',
-  })
-  expect(reply).toMatchObject({ code: '0000' })
-  return m
-}
-
-let member: { username: string; password: string }
+let member: Member
 beforeAll(async () => {
-  member = await register()
+  member = await registerMember('wk', '1369')
 })
 
 describe('forms with pictures in WebKit', () => {

@@ -11,11 +11,11 @@ import { pathToFileURL } from 'node:url'
 import { crc32, deflateSync } from 'node:zlib'
 import { Origin, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { afterAll, afterEach, inject } from 'vitest'
-import { baseURL, tokenOf } from '../harness'
+import { baseURL, tokenOf } from '../standIn'
 import { WATCHED_PAGE, watchedPage } from '../pageWatch'
 import { cleanUpWebKit, fitPage, webkit, type Size, type WebKitBrowser } from './driver'
 
-export { baseURL, call, tokenOf } from '../harness'
+export * from '../standIn'
 export type { Size } from './driver'
 
 let pictures: string | undefined

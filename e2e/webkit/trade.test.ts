@@ -1,36 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { serverClock } from '../harness'
-import { call, pictureOnDisk, signedIn, type WebKitPhone } from './kit'
+import { bookableSale, call, pictureOnDisk, serverClock, signedIn, type WebKitPhone } from './kit'
 
 // vip001 books and rushes a pet in the market, pays the trade won with a proof and the pay password,
 // and the seeded seller confirms it. The stand-in's clock is moved on from phase to phase; the
 // page's own timers run in real time (WebDriver has no page clock) for the last second or two.
 const PAY_PASSWORD = '123456'
-// The sellers hold no panda: its rushes always miss.
-const ALWAYS_MISSED = 4
-
-interface Sale {
-  starid: number
-  star_name: string
-  status: string
-  down_at: number
-  start_at: number
-  end_at: number
-}
-
-const schedule = async (appToken: string) => (await call<{ starinfo: Sale[] }>('/site/main.html', { appToken })).data.starinfo
-
-/** A pet whose booking is open for six seconds more and whose sale can be won: the clock moves on until there is one. */
-async function bookable(appToken: string): Promise<Sale> {
-  for (let tries = 0; tries < 20; tries++) {
-    const now = (await serverClock()) / 1000
-    const sale = (await schedule(appToken)).find((s) => s.status === '5' && s.starid !== ALWAYS_MISSED && s.down_at - now >= 6)
-    if (sale) return sale
-    await serverClock({ by: 2000 })
-  }
-  throw new Error('no sale to book')
-}
-
 /** Enters the pay password on the popup's keyboard (its keys answer touches, made from the mouse here) and taps "确定" once. */
 async function payPassword(p: WebKitPhone) {
   await p.find('完成', { selector: '.pay-password__keyboard *' })
@@ -45,7 +19,7 @@ describe('a sale and its trade in WebKit', () => {
   it('books, counts down, rushes to the result picture; the buyer pays with a proof, the seller looks at it and confirms', async () => {
     const buyer = await signedIn('vip001', 'vip00123')
     const token = buyer.token
-    const sale = await bookable(token)
+    const sale = await bookableSale(token)
     const entry = ['.entry', sale.star_name] as const
 
     await buyer.open('/index')

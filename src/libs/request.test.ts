@@ -3,7 +3,7 @@ import { showLoadingToast, showToast } from './toast'
 import { HttpRequest, TransportError, isReply } from './request'
 import { setToken } from './storage'
 import { fakeServer } from '@/test/server'
-import { clearToasts, toastText } from '@/test/toast'
+import { afterToastFrames, clearToasts, toastText } from '@/test/toast'
 import { useInFlight } from '@/components/form/useInFlight'
 
 describe('HttpRequest', () => {
@@ -80,7 +80,7 @@ describe('HttpRequest', () => {
       fakeServer({ '/x': { code: '0003', message: 'no' } })
       showLoadingToast({ message: '加载中...', duration: 0 })
       await http.request({ url: '/x', method: 'post', data: {} }).catch(() => {})
-      await new Promise((r) => setTimeout(r, 0))
+      await afterToastFrames()
       expect(toastText()).toBe('')
     })
 

@@ -40,21 +40,56 @@ type Message = string | ToastOptions
 // new one taking the place of the last.
 let loadingShown = false
 
+/*
+ * A toast closed within a frame or two of being shown, while the toast before it is still fading
+ * out, can lose its own fade-out in Vue's transition: it then stays on the screen for good, dimmed
+ * screen and all, with no timer left to close it (a fast upload's "上传中..." after a screen's
+ * "获取中..."). A close that comes that soon is held until the toast's first frames have run.
+ */
+let shown = 0
+let settling = false
+let heldClose: { all?: boolean } | undefined
+
+function settle() {
+  const mine = (shown += 1)
+  settling = true
+  heldClose = undefined
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (mine !== shown) return
+        settling = false
+        const held = heldClose
+        heldClose = undefined
+        if (held) vant?.closeToast(held.all)
+      }, 0),
+    ),
+  )
+}
+
+function show(fn: (m: ToastModule) => ToastWrapperInstance) {
+  return call((m) => {
+    settle()
+    return fn(m)
+  })
+}
+
 export function showToast(msg: Message) {
   loadingShown = false
-  return call((m) => m.showToast(msg))
+  return show((m) => m.showToast(msg))
 }
 
 export function showLoadingToast(msg: Message) {
   loadingShown = true
-  return call((m) => m.showLoadingToast(msg))
+  return show((m) => m.showLoadingToast(msg))
 }
 
 /** Closes the toast showing, whoever opened it. */
 export function closeToast(all?: boolean) {
   loadingShown = false
-  if (vant) vant.closeToast(all)
-  else waiting = undefined
+  if (!vant) waiting = undefined
+  else if (settling) heldClose = { all }
+  else vant.closeToast(all)
 }
 
 /**

@@ -1,12 +1,12 @@
 import { useRouter, type RouteLocationNamedRaw } from 'vue-router'
-import type { RouteName, SCREENS } from './routes'
+import type { PATHS, RouteName } from './names'
 
 /** The query of a screen's address: texts by name (`did`, `stat`, `id`). */
 export type ScreenQuery = Record<string, string>
 
 type Segments<P extends string> = P extends `${infer Head}/${infer Rest}` ? Head | Segments<Rest> : P
 type ParamNames<P extends string> = Segments<P> extends infer S ? (S extends `:${infer Name}` ? Name : never) : never
-type PathOf<N extends RouteName> = (typeof SCREENS)[N]['path']
+type PathOf<N extends RouteName> = (typeof PATHS)[N]
 
 /** The parameters a screen's path takes (`/groupDetails/:id` → `{ id }`, `/pay/:phone?` → `{ phone? }`). */
 export type ScreenParams<N extends RouteName> = { [K in ParamNames<PathOf<N>> as K extends `${string}?` ? never : K]: string } & {

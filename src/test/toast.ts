@@ -12,6 +12,13 @@ export function toastText(): string {
 /** Closes every toast and lets its leave transition end, so the next test starts clean. */
 export async function clearToasts() {
   closeToast(true)
+  await afterToastFrames()
   if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1000)
   else await new Promise((r) => setTimeout(r, 0))
+}
+
+/** Lets a toast's first frames run: a close that came sooner is held until then. */
+export async function afterToastFrames() {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(100)
+  else await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 1))))
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import uploader from './uploader.vue'
 import { fakeServer, settle } from '@/test/server'
-import { clearToasts, toastText } from '@/test/toast'
+import { afterToastFrames, clearToasts, toastText } from '@/test/toast'
 
 type Props = { modelValue?: string; mode?: 'list' | 'face'; face?: string; loadingToast?: boolean }
 
@@ -64,6 +64,7 @@ describe('uploader', () => {
     await held.reply('a.png', ok('a'))
     expect(field.value).toBe('/uploads/a.png')
     expect(w.emitted('uploaded')).toEqual([[ok('a')]])
+    await afterToastFrames()
     expect(toastText()).toBe('')
     // one picture only: no second slot while it is shown
     expect(w.find('.uploader__slot').isVisible()).toBe(false)

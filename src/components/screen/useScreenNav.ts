@@ -1,7 +1,7 @@
 import { onActivated, onBeforeUnmount, onDeactivated } from 'vue'
 import { useRouter, type RouteRecordNormalized } from 'vue-router'
 import { screenAt, type ScreenArgs } from '@/router/go'
-import type { RouteName } from '@/router/routes'
+import type { RouteName } from '@/router/names'
 
 /**
  * Navigation a screen makes on its own after a reply or a delay. It happens only while the screen

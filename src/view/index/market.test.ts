@@ -7,6 +7,7 @@ import { brotherValue } from '@/components/popup/brotherValue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { holdReplies } from '@/test/hold'
+import { marketPet } from '@/test/marketPet'
 import { clearToasts, toastText } from '@/test/toast'
 import reserve from '@/assets/market/reserve.svg'
 import azureBtn from '@/assets/market/azureBtn.svg'
@@ -21,31 +22,8 @@ const MAIN = '/site/main.html'
 const RESULT = '/site/feedresult.html'
 
 let seq = 0
-const star = (over: Partial<StarRecord> = {}): StarRecord => {
-  seq += 1
-  return {
-    starid: seq,
-    star_name: `宠物${seq}`,
-    icon: '',
-    start: '10:00',
-    end: '10:30',
-    start_at: NOW + 600,
-    end_at: NOW + 1200,
-    price_min: '100',
-    price_max: '300',
-    sub_wa: '5',
-    rob_wa: '10',
-    period: '5天',
-    staratio: '12%',
-    GSBwa: '3',
-    DOGEwa: '1',
-    status: '3',
-    down_show: 0,
-    down_at: NOW + 300,
-    is_anticipate: '0',
-    ...over,
-  }
-}
+const star = (over: Partial<StarRecord> = {}): StarRecord =>
+  marketPet({ starid: ++seq, start_at: NOW + 600, end_at: NOW + 1200, down_at: NOW + 300, ...over })
 const reply = (over: Partial<MarketData> = {}) => ({ data: { imageLoop: [], starwait: {}, starinfo: [], ...over } })
 // Neutral: the result query's usual answer while nothing is decided.
 const PENDING = { code: '0005', message: '' }

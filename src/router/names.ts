@@ -1,0 +1,50 @@
+/**
+ * Every screen's route name and the path of its address: the names `go()` and the table take.
+ * The screens' code stays with the table (routes.ts), so a screen that types its navigation by
+ * these names imports no screen.
+ */
+export const PATHS = {
+  index: '/index',
+  register: '/register',
+  forgetPwd: '/forgetPwd',
+  login: '/login',
+  serve_view: '/serve_view',
+  server_detail: '/serve_view/server_detail',
+  serve_online: '/serve_view/serve_online',
+  feedback: '/serve_view/feedback',
+  fdback_list: '/serve_view/fdback_list',
+  fdback_detail: '/serve_view/fdback_detail',
+  recharge: '/recharge',
+  rec_list: '/recharge/rec_list',
+  setting: '/setting',
+  pay: '/pay/:phone?',
+  loginPwd: '/loginPwd/:phone?',
+  systemMsg: '/systemMsg',
+  sysMsgDetails: '/sysMsgDetails/:id',
+  About: '/About',
+  GBS: '/GBS',
+  DCGE: '/DCGE',
+  differential: '/differential',
+  present: '/present',
+  grandTotal: '/grandTotal',
+  totalAssets: '/totalAssets',
+  assetsShow: '/assetsShow',
+  saleAssets: '/saleAssets',
+  adoptingRecord: '/adoptingRecord',
+  adoptingOrder: '/adoptingOrder',
+  transfer: '/transfer',
+  transferOrder: '/transferOrder',
+  exchange: '/exchange',
+  exchangelist: '/exchangelist',
+  makeRecord: '/makeRecord',
+  safety: '/safety',
+  ali: '/ali',
+  wx: '/wx',
+  bank: '/bank',
+  autonym: '/autonym',
+  group: '/group',
+  groupDetails: '/groupDetails/:id',
+  invite: '/invite',
+} as const
+
+export type RouteName = keyof typeof PATHS
