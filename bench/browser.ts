@@ -2,7 +2,7 @@
 // tick with 100 pets, an hour of polling under another screen, round trips through every screen,
 // and a long ledger. The market's and the ledger's replies are made here (page.route), so their
 // size and timing do not depend on the seed; everything else comes from the stand-in.
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { readRouteTable } from '../scripts/vite-screens.ts'
 import { liveSchedule, timersScript, type TimerCounters } from './market.ts'
 import { CHROMIUM } from './lighthouse.ts'
@@ -12,7 +12,11 @@ export interface BrowserFigures {
   tickMs: number
   /** All timer work per simulated second on the market, ms. */
   secondMs: number
-  session: { heapGrowthKiB: number; timers: string; listeners: string; unchanged: boolean }
+  /**
+   * `heapGrowthKiB`: the script's objects (a heap snapshot less compiled code); `codeGrowthKiB`: the
+   * engine's compiled code; `usedGrowthKiB`: the JS heap used as a whole (both, after one collection).
+   */
+  session: { heapGrowthKiB: number; codeGrowthKiB: number; usedGrowthKiB: number; timers: string; listeners: string; unchanged: boolean }
   trips: { rounds: number; screens: number; timers: string; listeners: string; unchanged: boolean }
   list: ListFigures
   /** The adoption records' long list, with a countdown in every row. */
@@ -25,8 +29,42 @@ const PETS = 100
 
 type Bench = TimerCounters
 
-async function counts(page: Page) {
+/**
+ * The page's JS heap from a snapshot (taken after a full collection), in two parts: compiled code,
+ * which the engine adds as functions grow hot and drops as they cool, and everything else, what the
+ * script's objects hold. A lasting leak shows in the second; the first moves by tens of KiB either
+ * way within an hour, which a single reading of the heap used cannot tell from a leak. The browser's
+ * native objects are left out, as the heap used leaves them out (among them the records DevTools
+ * keeps of every request while the bench watches the page).
+ */
+async function heapParts(cdp: CDPSession) {
+  const chunks: string[] = []
+  const take = ({ chunk }: { chunk: string }) => void chunks.push(chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const {
+    node_fields: fields,
+    node_types: [types],
+  } = snap.snapshot.meta
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')]
+  let objects = 0
+  let code = 0
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const t = types[snap.nodes[i + type]!]
+    if (t === 'code') code += snap.nodes[i + size]!
+    else if (t !== 'native' && t !== 'synthetic') objects += snap.nodes[i + size]!
+  }
+  return { objects, code }
+}
+
+async function counts(page: Page, parts = false) {
   const cdp = await page.context().newCDPSession(page)
+  const { objects, code } = parts ? await heapParts(cdp) : { objects: 0, code: 0 }
   await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.())
   await cdp.send('Performance.enable')
   const { metrics } = await cdp.send('Performance.getMetrics')
@@ -43,13 +81,13 @@ async function counts(page: Page) {
   }
   const timers = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.live())
   await cdp.detach()
-  return { heap, listeners, timers }
+  return { heap, objects, code, listeners, timers }
 }
 
 const idle = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 500 })))
 
 /** The market with `pets` pets from the stand-in's schedule, under a fake clock stepped a second at a time. */
-async function openMarket(page: Page, origin: string, pets: number) {
+export async function openMarket(page: Page, origin: string, pets: number) {
   let phoneNow = 0
   await page.route('**/site/main.html', (route) =>
     route.fulfill({ json: { code: '0000', message: '', data: { imageLoop: [], starwait: {}, starinfo: liveSchedule(phoneNow, pets) } } }),
@@ -90,7 +128,7 @@ export async function marketAtSize(page: Page, origin: string) {
 }
 
 /** The market's tick, then an hour of warm-up and an hour measured, both under another screen. */
-async function marketHours(page: Page, origin: string) {
+export async function marketHours(page: Page, origin: string) {
   const seconds = await openMarket(page, origin, PETS)
   const { tickMs, secondMs } = await timerWork(page, seconds, 120)
 
@@ -98,14 +136,17 @@ async function marketHours(page: Page, origin: string) {
   await page.evaluate(() => (location.hash = '#/About'))
   await page.waitForURL(/#\/About$/)
   await seconds(3600)
-  const before = await counts(page)
+  const before = await counts(page, true)
   await seconds(3600)
-  const after = await counts(page)
+  const after = await counts(page, true)
+  const kib = (key: 'heap' | 'objects' | 'code') => Math.round((after[key] - before[key]) / 1024)
   return {
     tickMs,
     secondMs,
     session: {
-      heapGrowthKiB: Math.round((after.heap - before.heap) / 1024),
+      heapGrowthKiB: kib('objects'),
+      codeGrowthKiB: kib('code'),
+      usedGrowthKiB: kib('heap'),
       timers: `${before.timers} → ${after.timers}`,
       listeners: `${before.listeners} → ${after.listeners}`,
       unchanged: before.timers === after.timers && before.listeners === after.listeners,

@@ -14,6 +14,8 @@ import { screenFigures, type ScreenFigures } from './screens.ts'
 import { RUNS, withStandIn } from './stand-in.ts'
 import { kib, loadRows, ms, ratio, render, type Row } from './goals.ts'
 
+const signed = (n: number) => `${n >= 0 ? '+' : ''}${n}`
+
 /** Lighthouse (performance and accessibility) on every screen, with a session: the lowest scores, the largest layout shift. */
 async function everyScreen(origin: string, token: string) {
   const below: string[] = []
@@ -111,7 +113,7 @@ function table(
     ],
     [
       'hour of polling under another screen, after an hour',
-      `heap ${browser.session.heapGrowthKiB >= 0 ? '+' : ''}${browser.session.heapGrowthKiB} KiB, timers ${browser.session.timers}, listeners ${browser.session.listeners}`,
+      `script objects ${signed(browser.session.heapGrowthKiB)} KiB (compiled code ${signed(browser.session.codeGrowthKiB)}, JS heap used ${signed(browser.session.usedGrowthKiB)}), timers ${browser.session.timers}, listeners ${browser.session.listeners}`,
       '',
       '',
       '< 100 KiB, unchanged',

@@ -2,7 +2,7 @@ import { vi } from 'vitest'
 
 /**
  * An IntersectionObserver the test drives: `show(false)` takes every watched element out of
- * reach of the view, `show(true)` brings them back. Undone by `vi.unstubAllGlobals()`.
+ * reach of the view, `show(true)` brings them back; `watched()` counts the elements watched. Undone by `vi.unstubAllGlobals()`.
  */
 export function fakeObserver() {
   const watching = new Set<Element>()
@@ -17,6 +17,8 @@ export function fakeObserver() {
   }
   vi.stubGlobal('IntersectionObserver', Observer)
   return {
+    /** Elements watched now. */
+    watched: () => watching.size,
     show: (isIntersecting: boolean) =>
       report(
         [...watching].map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry),

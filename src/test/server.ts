@@ -44,9 +44,13 @@ export function fakeServer(answers: Record<string, Answer | Answer[]> = {}) {
   }
 }
 
-/** Lets pending replies and the redraws after them run (works under fake timers too). */
+/**
+ * Lets pending replies and the redraws after them run (works under fake timers too), and the code a
+ * screen fetches on the way (the picture viewer's, on its first opening).
+ */
 export async function settle(rounds = 5) {
   for (let i = 0; i < rounds; i++) {
+    await vi.dynamicImportSettled()
     await Promise.resolve()
     await new Promise<void>((r) => {
       if (vi.isFakeTimers()) {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import payAccounts, { type PayAccountFields } from './payAccounts.vue'
 import { settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
@@ -64,7 +63,7 @@ describe('payment-account block', () => {
   it('opens the viewer with the account picture tapped', async () => {
     const w = mountBlock({ ...wechat, ...alipay })
     await w.findAll('.pay-accounts__picture')[1]!.trigger('click')
-    await nextTick()
+    await settle()
     const viewer = document.querySelector<HTMLElement>('.image-viewer')
     expect(viewer?.style.display).not.toBe('none')
     expect(viewer?.querySelector('.van-image-preview__image img')?.getAttribute('src')).toBe('/uploads/ali.png')

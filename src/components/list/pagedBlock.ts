@@ -1,6 +1,7 @@
 import { defineComponent, h, ref, type PropType, type Slot } from 'vue'
 import pagedRow from './pagedRow'
 import { useNearView } from '../screen/useNearView'
+import { provideBlockNear } from './rowTicker'
 
 /** Rows a block holds: an appended page redraws the list's last block, the blocks above stay as they are. */
 export const BLOCK_ROWS = 100
@@ -26,6 +27,8 @@ export default defineComponent({
     // Unknown until the observer first reports: a block is skipped only once it has been drawn in
     // view (so the size it holds is its own) and has left it since.
     const near = useNearView(el, false)
+    // The rows' own timers (countdowns) follow the block's nearness: the page watches blocks, not rows.
+    provideBlockNear(near)
     let drawn = false
     return () => {
       if (near.value) drawn = true

@@ -91,6 +91,26 @@ describe('paged list', () => {
     expect(finishedText(wrapper)).toBe(true)
   })
 
+  // The loading line under a tab is not the element that then shows the end line: that one would be
+  // carried from the top of the list to below the first page as it lands, a layout shift of it all.
+  it('draws its end line as a line of its own after the last row, in place of the loading line', async () => {
+    let answer!: (r: Reply<Data>) => void
+    const fetch = vi.fn(() => new Promise<Reply<Data>>((r) => (answer = r)))
+    const { wrapper } = mountList({ fetch })
+    await flushPromises()
+    const loading = wrapper.get('.van-list__loading').element
+    expect(finishedText(wrapper)).toBe(false)
+    answer(ok({ data: [{ id: 1 }, { id: 2 }], total: 2 }))
+    await flushPromises()
+    const end = wrapper.get('.van-list__finished-text').element
+    expect(end).not.toBe(loading)
+    expect(loading.isConnected).toBe(false)
+    expect(wrapper.findAll('.van-list__finished-text')).toHaveLength(1)
+    // below the last row
+    const last = wrapper.findAll('.row').at(-1)!.element
+    expect(last.compareDocumentPosition(end) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+  })
+
   it('holds its scroller still for a moment after a page is appended, until the member touches it; nothing is left after', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const frame = document.body.appendChild(document.createElement('main'))
@@ -303,6 +323,27 @@ describe('paged list', () => {
       expect(shown()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
       expect(list.state).toMatchObject({ finished: true, loading: false, page: 2 })
       expect(finishedText(wrapper)).toBe(true)
+    })
+
+    it('shows the emptied list loading while page 1 is out, and its end again only below the new rows', async () => {
+      const answers: ((r: Reply<Data>) => void)[] = []
+      const fetch = vi.fn(() => new Promise<Reply<Data>>((r) => answers.push(r)))
+      const { list, shown, wrapper } = mountList({ fetch })
+      await flushPromises()
+      answers[0]!(ok({ data: [{ id: 1 }], total: 1 }))
+      await flushPromises()
+      expect(finishedText(wrapper)).toBe(true)
+      list.reload()
+      await flushPromises()
+      expect(shown()).toEqual([])
+      expect(wrapper.find('.van-list__loading').exists()).toBe(true)
+      expect(finishedText(wrapper)).toBe(false)
+      answers[1]!(ok({ data: [{ id: 2 }], total: 1 }))
+      await flushPromises()
+      expect(shown()).toEqual([2])
+      expect(wrapper.find('.van-list__loading').exists()).toBe(false)
+      expect(finishedText(wrapper)).toBe(true)
+      expect(fetch).toHaveBeenCalledTimes(2)
     })
 
     it('drops a page that was on its way when the reload began', async () => {

@@ -237,13 +237,20 @@ function scrollerOf(el: Element | undefined): HTMLElement | undefined {
 export function useHeldScroll(root: () => Element | undefined, rowCount: () => number) {
   let top: number | undefined
   let release: (() => void) | undefined
+  // Looked up once, not on every page: each look reads the computed style of every ancestor.
+  let found: HTMLElement | undefined
+  const scrollerNow = () => {
+    const el = root()
+    if (el && !found?.contains(el)) found = scrollerOf(el)
+    return el && found
+  }
 
   // Read before the new rows are drawn.
-  watch(rowCount, () => (top = scrollerOf(root())?.scrollTop), { flush: 'pre' })
+  watch(rowCount, () => (top = scrollerNow()?.scrollTop), { flush: 'pre' })
   watch(
     rowCount,
     (count, before) => {
-      const scroller = scrollerOf(root())
+      const scroller = scrollerNow()
       if (!scroller || top === undefined || before === 0 || count <= before) return
       release?.()
       const overflowY = scroller.style.overflowY

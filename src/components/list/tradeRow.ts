@@ -10,15 +10,15 @@ export interface RowAction {
   tap?: () => void
 }
 
-/** Milliseconds left when the row arrived; only while its deadline is still ahead. */
+/** The device time (ms) the row's time runs out at; only while its deadline is still ahead. */
 export interface Counted {
-  timeLeft?: number
+  endsAt?: number
 }
 
-/** The row as it arrived, with the time left to its `end_at` (Unix seconds) when that is still ahead. */
+/** The row as it arrived, with when its `end_at` (Unix seconds) falls when that is still ahead. */
 export function withTimeLeft<R extends { end_at?: unknown }>(row: R): R & Counted {
-  const ms = Number(row.end_at) * 1000 - Date.now()
-  return ms > 0 ? { ...row, timeLeft: ms } : { ...row }
+  const end = Number(row.end_at) * 1000
+  return end > Date.now() ? { ...row, endsAt: end } : { ...row }
 }
 
 /**

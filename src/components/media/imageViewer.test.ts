@@ -3,13 +3,14 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import imageViewer from './imageViewer.vue'
 import { touch, type Point } from '@/test/touch'
+import { settle } from '@/test/server'
 
 async function openViewer() {
   const w = mount(imageViewer, {
     props: { show: true, src: '/uploads/proof.png', 'onUpdate:show': (v: boolean) => void w.setProps({ show: v }) },
     attachTo: document.body,
   })
-  await nextTick()
+  await settle()
   return w
 }
 
@@ -29,6 +30,18 @@ async function gesture(el: Element, from: Point[], to: Point[] = from) {
 
 describe('picture viewer', () => {
   beforeEach(() => vi.useFakeTimers())
+
+  it('draws nothing of Vant’s preview until it first opens', async () => {
+    const w = mount(imageViewer, { props: { show: false, src: '/uploads/proof.png' }, attachTo: document.body })
+    document.dispatchEvent(new Event('pointerdown'))
+    await settle()
+    expect(document.querySelector('.van-image-preview')).toBeNull()
+    await w.setProps({ show: true })
+    await settle()
+    expect(isOpen()).toBe(true)
+    expect(document.querySelector('.van-image-preview__image img')?.getAttribute('src')).toBe('/uploads/proof.png')
+    w.unmount()
+  })
 
   it('shows the picture and closes on a tap on the backdrop', async () => {
     await openViewer()

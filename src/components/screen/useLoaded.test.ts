@@ -11,7 +11,7 @@ function screen() {
   const wrapper = mount(
     defineComponent({
       setup() {
-        const { data, loaded } = useLoaded(
+        const { data, loaded, settled } = useLoaded(
           () =>
             new Promise<{ data: { n: number } }>((resolve, reject) => {
               answer = resolve
@@ -20,7 +20,7 @@ function screen() {
           { n: 0 },
           then,
         )
-        return () => h('p', `${data.value.n} ${loaded.value}`)
+        return () => h('p', `${data.value.n} ${loaded.value} ${settled.value}`)
       },
     }),
   )
@@ -30,18 +30,18 @@ function screen() {
 describe('data a screen loads once', () => {
   it('shows the initial value until the reply, then the reply', async () => {
     const s = screen()
-    expect(s.wrapper.text()).toBe('0 false')
+    expect(s.wrapper.text()).toBe('0 false false')
     s.answer(7)
     await flushPromises()
-    expect(s.wrapper.text()).toBe('7 true')
+    expect(s.wrapper.text()).toBe('7 true true')
     expect(s.then).toHaveBeenCalledExactlyOnceWith({ n: 7 })
   })
 
-  it('keeps the initial value after a refusal, which it swallows', async () => {
+  it('keeps the initial value after a refusal, which it swallows, and is settled', async () => {
     const s = screen()
     s.refuse({ code: '0002', message: '失败' })
     await flushPromises()
-    expect(s.wrapper.text()).toBe('0 false')
+    expect(s.wrapper.text()).toBe('0 false true')
     expect(s.then).not.toHaveBeenCalled()
   })
 

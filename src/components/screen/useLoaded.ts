@@ -3,8 +3,10 @@ import { onBeforeUnmount, readonly, ref, shallowRef } from 'vue'
 /**
  * Data a screen loads once, as it is set up: `data` holds `initial` until the reply arrives and the
  * reply's (shaped) `data` from then on, replaced whole; `loaded` turns true with it, and `then`, if
- * given, runs with it. A refusal or a transport failure changes nothing: the request layer has
- * shown what it shows. A reply that lands after the screen has gone is dropped.
+ * given, runs with it. A refusal or a transport failure changes nothing but `settled`: the request
+ * layer has shown what it shows. `settled` turns true with the reply or its failure, for what waits
+ * for the answer whatever it is (so as not to be pushed down when it comes). A reply that lands after
+ * the screen has gone is dropped.
  *
  * ```ts
  * const { data: info } = useLoaded(() => version({ type: '1' }), {})
@@ -14,6 +16,7 @@ import { onBeforeUnmount, readonly, ref, shallowRef } from 'vue'
 export function useLoaded<T>(fetch: () => Promise<{ data: T }>, initial: NoInfer<T>, then?: (data: T) => void) {
   const data = shallowRef<T>(initial)
   const loaded = ref(false)
+  const settled = ref(false)
   let gone = false
   onBeforeUnmount(() => (gone = true))
   fetch().then(
@@ -21,9 +24,12 @@ export function useLoaded<T>(fetch: () => Promise<{ data: T }>, initial: NoInfer
       if (gone) return
       data.value = reply.data
       loaded.value = true
+      settled.value = true
       then?.(reply.data)
     },
-    () => {},
+    () => {
+      if (!gone) settled.value = true
+    },
   )
-  return { data, loaded: readonly(loaded) }
+  return { data, loaded: readonly(loaded), settled: readonly(settled) }
 }

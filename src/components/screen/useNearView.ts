@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 
 /*
  * Whether an element is in view or close to it. One observer for all of them: a long list asks
@@ -32,18 +32,36 @@ function unobserve(el: Element) {
  * `near` follows the element in `target`: true while it is within half a screen of the view.
  * Work that only shows (a ticking text) can wait while it is false, and catch up when it turns.
  * Until the observer first reports, `near` is `initial`: by default near, so that what opens in
- * view draws at once.
+ * view draws at once. With `within` (the nearness of what holds the element), the element is
+ * watched only while that is true and counts as far otherwise: a long list's rows ask the
+ * observer for nothing while their part of the list is far off.
  */
-export function useNearView(target: Ref<Element | null | undefined>, initial = true): Ref<boolean> {
+export function useNearView(target: Ref<Element | null | undefined>, initial = true, within?: Ref<boolean>): Ref<boolean> {
   const supported = typeof IntersectionObserver !== 'undefined'
   const near = ref(supported ? initial : true)
   let el: Element | null | undefined
+  let watching = false
+  const follow = () => {
+    const wanted = !!el && (!within || within.value)
+    if (wanted === watching || !supported) return
+    watching = wanted
+    if (wanted) observe(el!, (v) => (near.value = v))
+    else {
+      unobserve(el!)
+      near.value = false
+    }
+  }
+  if (within) {
+    if (supported && !within.value) near.value = false
+    watch(within, follow)
+  }
   onMounted(() => {
     el = target.value
-    if (supported && el) observe(el, (v) => (near.value = v))
+    follow()
   })
   onBeforeUnmount(() => {
-    if (el) unobserve(el)
+    if (watching && el) unobserve(el)
+    watching = false
   })
   return near
 }

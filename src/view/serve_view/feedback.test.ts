@@ -165,12 +165,15 @@ describe('feedback list and detail', () => {
   }
   const openDetail = () => mountScreen(fdback_detail, { route: '/serve_view/fdback_detail?id=5', token: 'tok' })
 
-  it('asks with its own query and shows the feedback with the reply beneath', async () => {
+  it('asks with its own query and, once it is in, shows the feedback with the reply beneath', async () => {
     const srv = fakeServer({
       [DETAIL]: { data: { ...detail, adminname: '客服小李', replay: '已为您重置，请重新登录', replayd_at: '2026-01-03 11:00:00' } },
     })
+    const hold = holdReplies(DETAIL)
     const { wrapper } = await openDetail()
     expect(srv.bodies(DETAIL)).toEqual([{ id: '5', appToken: 'tok' }])
+    expect(wrapper.find('.card').exists()).toBe(false)
+    await hold.release()
     const cards = wrapper.findAll('.card')
     const asked = cards[0]!
     const answered = cards[1]!

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import serve_view from './serve_view.vue'
 import serve_online from './serve_online.vue'
 import { mountScreen } from '@/test/mountScreen'
-import { fakeServer } from '@/test/server'
+import { fakeServer, settle } from '@/test/server'
 import { touch } from '@/test/touch'
 
 const LIST = '/article/articlelist.html'
@@ -67,7 +67,7 @@ describe('online service', () => {
     const { wrapper } = await open()
     const enlarge = async () => {
       await wrapper.get('.picture').trigger('click')
-      await vi.advanceTimersByTimeAsync(0)
+      await settle()
     }
     return { srv, wrapper, enlarge }
   }

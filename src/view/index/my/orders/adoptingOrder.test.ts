@@ -131,7 +131,7 @@ describe('adoption order', () => {
     fakeServer({ [DETAIL]: { data: order({ tradepic: PROOF }) } })
     await open('?did=7&stat=2')
     document.querySelector<HTMLElement>('.order-proof .proof')!.click()
-    await flushPromises()
+    await settle()
     const viewer = document.querySelector<HTMLElement>('.image-viewer')!
     expect(viewer.style.display).not.toBe('none')
     expect(viewer.querySelector('img')?.getAttribute('src')).toBe(PROOF)

@@ -73,7 +73,7 @@ describe('transfer order', () => {
     expect(document.querySelector('.pay-accounts__block--bank')!.textContent).toContain('收款银行：中国工商银行')
     expect(document.querySelector('.order-proof__heading')?.textContent).toBe('领养方上传凭证')
     document.querySelector<HTMLElement>('.order-proof .proof')!.click()
-    await flushPromises()
+    await settle()
     expect(document.querySelector('.image-viewer img')?.getAttribute('src')).toBe(PROOF)
   })
 

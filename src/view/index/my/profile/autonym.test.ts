@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import autonym from './autonym.vue'
 import { isIdCard } from './idCard'
@@ -75,17 +75,22 @@ async function choose(w: VueWrapper, index: number, name: string) {
 const captions = (w: VueWrapper) => w.findAll('.form-caption').map((c) => c.text())
 
 describe('real-name verification', () => {
-  it('shows its fields and note, and no card pictures before the switch has answered', async () => {
-    fakeServer()
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => new Promise(() => {})),
-    )
+  it('shows its fields before the switch has answered, and the note and button below the pictures only with its answer', async () => {
+    fakeServer({ [STATE]: { data: { idcard_off: 1 } } })
+    const hold = holdReplies(STATE)
     const { wrapper } = await mountScreen(autonym, { route: '/autonym', token: 'tok' })
     expect(wrapper.findAll('.label').map((l) => l.text())).toEqual(['姓名', '身份证号'])
-    expect(wrapper.get('.form-note').text()).toBe('注：认证成功后无法修改')
-    expect(wrapper.get('.form-submit').text()).toBe('确认')
     expect(captions(wrapper)).toEqual([])
+    expect(wrapper.find('.form-note').exists()).toBe(false)
+    expect(wrapper.find('.form-submit').exists()).toBe(false)
+    await hold.release()
+    // In form order: the pictures, then the note and the button.
+    expect(wrapper.findAll('.form-caption, .form-note, .form-submit').map((e) => e.text())).toEqual([
+      '身份证正面',
+      '身份证反面',
+      '注：认证成功后无法修改',
+      '确认',
+    ])
   })
 
   it.each([
@@ -100,6 +105,8 @@ describe('real-name verification', () => {
     fakeServer({ [STATE]: reply })
     const { wrapper } = await mountScreen(autonym, { route: '/autonym', token: 'tok' })
     expect(captions(wrapper)).toEqual(shown ? ['身份证正面', '身份证反面'] : [])
+    // A refusal too leaves the form to be sent.
+    expect(wrapper.get('.form-submit').text()).toBe('确认')
   })
 
   it('refuses a malformed card number with 请输入正确的身份证号 and sends nothing', async () => {
