@@ -44,8 +44,9 @@ describe('code of the next screens', () => {
     await page.getByRole('button', { name: '设置' }).click()
     await page.waitForURL(/#\/setting$/)
     await page.getByRole('heading', { name: '设置' }).waitFor()
-    // Once the settings screen shows, it may start on the code of the screens it leads to in turn.
-    const next = /\/(login|pay|loginPwd)-/
+    // Once the settings screen shows, it may start on the code of the screens it leads to in turn,
+    // with what the login screen shares with registration (auth).
+    const next = /\/(login|pay|loginPwd|auth)-/
     expect(scripts.slice(before).filter((s) => !next.test(s))).toEqual([])
   })
 })
