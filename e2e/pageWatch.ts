@@ -19,8 +19,12 @@ export const PAGE_WATCH_SCRIPT = `(() => {
   }
   const errors = (window.__pageErrors = Array.isArray(kept) ? kept : [])
   // A page that is going (a reload, another address) drops its pending loads: no fault of the app.
+  // WebKit fails the scripts still loading (and the loader rejects for them) as soon as the next
+  // page is asked for, before pagehide: the page counts as going from beforeunload on.
   let leaving = false
+  addEventListener('beforeunload', () => (leaving = true))
   addEventListener('pagehide', () => (leaving = true))
+  addEventListener('pageshow', () => (leaving = false))
   const add = (text) => {
     if (leaving) return
     errors.push(text)
