@@ -9,51 +9,54 @@ export const ms = (t: number) => `${Math.round(t)} ms`
 export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
 const mark = (ok: boolean) => (ok ? 'met' : '**not met**')
 
+/** A row whose goal is this app's figure at most `limit` times legacy's. */
+const ratioRow = (name: string, oursText: string, legacyText: string, a: number, b: number, limit: number): Row => [
+  name,
+  oursText,
+  legacyText,
+  ratio(a, b),
+  `≤ ${limit}×`,
+  a / b <= limit,
+]
+
 /** The load-time rows: the returning member's market, cold and warm, and the login screen. */
 export function loadRows(ours: PageFigures, home: PageFigures, legacy: PageFigures, applied: AppliedFigures): Row[] {
-  const r = (a: number, b: number) => a / b
+  const legacyLogin = applied.legacyLoginLcp
   return [
-    [
+    ratioRow(
       'returning member, cold: pet cards with pictures painted (applied throttling)',
       ms(applied.marketCold),
-      `login LCP ${ms(applied.legacyLoginLcp)}`,
-      ratio(applied.marketCold, applied.legacyLoginLcp),
-      '≤ 0.8×',
-      r(applied.marketCold, applied.legacyLoginLcp) <= 0.8,
-    ],
-    [
-      'returning member, cold: `#/index` LCP (Lighthouse)',
-      ms(home.lcp),
-      `login LCP ${ms(legacy.lcp)}`,
-      ratio(home.lcp, legacy.lcp),
-      '≤ 0.8×',
-      r(home.lcp, legacy.lcp) <= 0.8,
-    ],
-    [
+      `login LCP ${ms(legacyLogin)}`,
+      applied.marketCold,
+      legacyLogin,
+      0.8,
+    ),
+    ratioRow('returning member, cold: `#/index` LCP (Lighthouse)', ms(home.lcp), `login LCP ${ms(legacy.lcp)}`, home.lcp, legacy.lcp, 0.8),
+    ratioRow(
       'returning member, warm: pictures painted (applied)',
       ms(applied.marketWarm),
-      `login LCP ${ms(applied.legacyLoginLcp)}`,
-      ratio(applied.marketWarm, applied.legacyLoginLcp),
-      '≤ 0.5×',
-      r(applied.marketWarm, applied.legacyLoginLcp) <= 0.5,
-    ],
-    [
+      `login LCP ${ms(legacyLogin)}`,
+      applied.marketWarm,
+      legacyLogin,
+      0.5,
+    ),
+    ratioRow(
       '`#/login` form usable (applied; legacy: its LCP)',
       ms(applied.loginUsable),
-      ms(applied.legacyLoginLcp),
-      ratio(applied.loginUsable, applied.legacyLoginLcp),
-      '≤ 0.6×',
-      r(applied.loginUsable, applied.legacyLoginLcp) <= 0.6,
-    ],
+      ms(legacyLogin),
+      applied.loginUsable,
+      legacyLogin,
+      0.6,
+    ),
     ['`#/login` TBT', ms(ours.tbt), ms(legacy.tbt), ratio(ours.tbt, legacy.tbt), '≤ legacy', ours.tbt <= legacy.tbt],
-    [
+    ratioRow(
       '`#/login` fetched until idle',
       `${kib(ours.bytes)} in ${ours.requests}`,
       `${kib(legacy.bytes)} in ${legacy.requests}`,
-      ratio(ours.bytes, legacy.bytes),
-      '≤ 0.7×',
-      r(ours.bytes, legacy.bytes) <= 0.7,
-    ],
+      ours.bytes,
+      legacy.bytes,
+      0.7,
+    ),
     [
       '`#/login` FCP / LCP (Lighthouse)',
       `${ms(ours.fcp)} / ${ms(ours.lcp)}`,

@@ -19,17 +19,17 @@ function sources(dir: string): string[] {
 const FILES = [...sources('src'), ...sources('protocol')].sort()
 
 /** The file an import names: `@/` is src/, and a name without its ending may be a .ts, a .vue or a folder's index. */
-function resolved(from: string, specifier: string): string | undefined {
-  if (!specifier.startsWith('.') && !specifier.startsWith('@/')) return undefined
-  const base = specifier.startsWith('@/') ? posix.join('src', specifier.slice(2)) : posix.join(posix.dirname(from), specifier)
+function resolved(from: string, importPath: string): string | undefined {
+  if (!importPath.startsWith('.') && !importPath.startsWith('@/')) return undefined
+  const base = importPath.startsWith('@/') ? posix.join('src', importPath.slice(2)) : posix.join(posix.dirname(from), importPath)
   return [base, `${base}.ts`, `${base}.vue`, `${base}/index.ts`].find((f) => FILES.includes(f) && existsSync(join(ROOT, f)))
 }
 
 /** The modules a file imports: static, re-exported, type-only and lazy (`import('…')`) alike. */
 function importsOf(file: string): string[] {
   const text = readFileSync(join(ROOT, file), 'utf8')
-  const specs = [...text.matchAll(/\b(?:import|export)\s[^;'"]*?\bfrom\s+['"]([^'"]+)['"]|\bimport\s*\(?\s*['"]([^'"]+)['"]/g)]
-  return [...new Set(specs.map((m) => resolved(file, (m[1] ?? m[2])!)).filter((f) => f !== undefined))]
+  const imports = [...text.matchAll(/\b(?:import|export)\s[^;'"]*?\bfrom\s+['"]([^'"]+)['"]|\bimport\s*\(?\s*['"]([^'"]+)['"]/g)]
+  return [...new Set(imports.map((m) => resolved(file, (m[1] ?? m[2])!)).filter((f) => f !== undefined))]
 }
 
 const GRAPH = new Map(FILES.map((f) => [f, importsOf(f)]))

@@ -17,7 +17,7 @@ export interface ScreenRow {
   file: string
 }
 
-const toFile = (root: string, specifier: string) => resolve(root, specifier.replace(/^@\//, 'src/'))
+const toFile = (root: string, importPath: string) => resolve(root, importPath.replace(/^@\//, 'src/'))
 
 /** The rows of `src/router/routes.ts`, imported, and the names reachable without a session. */
 export function readRouteTable(root: string): { rows: ScreenRow[]; open: Set<string>; mains: string } {
@@ -27,9 +27,9 @@ export function readRouteTable(root: string): { rows: ScreenRow[]; open: Set<str
   }
   const rows = Object.values(table.SCREENS).map(({ name, path, component }) => {
     // The row's loader names the screen's file: `() => import('@/view/…vue')`.
-    const specifier = /import\(\s*["'`]([^"'`]+)["'`]/.exec(String(component))?.[1]
-    if (specifier === undefined) throw new Error(`the route ${name} loads no file of its own`)
-    return { name, path, file: toFile(root, specifier) }
+    const importPath = /import\(\s*["'`]([^"'`]+)["'`]/.exec(String(component))?.[1]
+    if (importPath === undefined) throw new Error(`the route ${name} loads no file of its own`)
+    return { name, path, file: toFile(root, importPath) }
   })
   return { rows, open: new Set(table.OPEN_ROUTES), mains: toFile(root, '@/components/frame/mains.vue') }
 }
@@ -40,9 +40,9 @@ function sourceOf(file: string, root: string, seen = new Set<string>()): string 
   seen.add(file)
   const text = readFileSync(file, 'utf8')
   let all = text
-  for (const [, specifier] of text.matchAll(/\bimport\b[^'"]*['"]([^'"]+)['"]/g)) {
-    if (!specifier!.startsWith('.') && !specifier!.startsWith('@/')) continue
-    const target = specifier!.startsWith('@/') ? toFile(root, specifier!) : resolve(dirname(file), specifier!)
+  for (const [, importPath] of text.matchAll(/\bimport\b[^'"]*['"]([^'"]+)['"]/g)) {
+    if (!importPath!.startsWith('.') && !importPath!.startsWith('@/')) continue
+    const target = importPath!.startsWith('@/') ? toFile(root, importPath!) : resolve(dirname(file), importPath!)
     if (!/[\\/]src[\\/](view|components)[\\/]/.test(target)) continue
     for (const candidate of [target, `${target}.ts`, `${target}.vue`]) {
       if (/\.(vue|ts)$/.test(candidate) && existsSync(candidate)) all += sourceOf(candidate, root, seen)
