@@ -277,7 +277,11 @@ export async function longList(page: Page, origin: string, kind: 'ledger' | 'rec
       window.dispatchEvent(new Event('scroll'))
     })
     await page
-      .waitForFunction((n) => (window as unknown as { __rows: number }).__rows > n, rows, { polling: 'raf', timeout: 5000 })
+      // A page is in once all its rows are (the list may draw them over a few frames).
+      .waitForFunction((n) => (window as unknown as { __rows: number }).__rows >= n, Math.min(rows + 10, pages * 10), {
+        polling: 'raf',
+        timeout: 5000,
+      })
       .catch(() => {})
     await idle(page)
     const after = await rowsShown()

@@ -19,9 +19,12 @@ export function fakeObserver() {
   return {
     /** Elements watched now. */
     watched: () => watching.size,
-    show: (isIntersecting: boolean) =>
+    /** Reports the elements `which` picks (all by default), as drawn `height` px high. */
+    show: (isIntersecting: boolean, which: (el: Element) => boolean = () => true, height = 0) =>
       report(
-        [...watching].map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry),
+        [...watching]
+          .filter(which)
+          .map((target) => ({ target, isIntersecting, boundingClientRect: { height } as DOMRectReadOnly }) as IntersectionObserverEntry),
         {} as IntersectionObserver,
       ),
   }

@@ -5,6 +5,7 @@ import pagedList from './pagedList.vue'
 import { RETRY_TEXT, usePagedList, type PageData, type PagedList, type PagedListOptions } from './pagedList'
 import type { Reply } from '@/libs/request'
 import { endBelowView, scroll } from '@/test/list'
+import { fakeObserver } from '@/test/nearView'
 
 interface Row {
   id: number
@@ -40,6 +41,8 @@ const pagesAsked = (fetch: ReturnType<typeof vi.fn>) => fetch.mock.calls.map(([q
 const finishedText = (w: { text(): string }) => w.text().includes('没有更多了')
 
 afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
   vi.restoreAllMocks()
   lists = []
   document.body.innerHTML = ''
@@ -308,6 +311,104 @@ describe('paged list', () => {
     expect(rows.map((_, i) => list.keyOf(i))).toEqual(keys)
     expect(shown()).toHaveLength(rows.length)
     expect(warn).not.toHaveBeenCalled()
+  })
+
+  describe('far from the view', () => {
+    /** A list of `count` rows, all paged in. */
+    async function longList(count: number, opts: Partial<PagedListOptions<Record<string, unknown>, Data, Row>> = {}) {
+      const fetch = rowsServer(count)
+      const mounted = mountList({ fetch, ...opts })
+      await flushPromises()
+      while (!mounted.list.state.finished) {
+        mounted.list.handleLoad()
+        await flushPromises()
+      }
+      return { ...mounted, fetch }
+    }
+    const blocks = (w: { findAll(s: string): { element: Element }[] }) => w.findAll('.paged-block').map((b) => b.element as HTMLElement)
+
+    it("takes a far block's rows out, holds its place at the height it was drawn at, and draws the same rows again as it comes near", async () => {
+      const io = fakeObserver()
+      const { wrapper, shown, list } = await longList(250)
+      expect(blocks(wrapper)).toHaveLength(3)
+      io.show(true)
+      await flushPromises()
+      const first = blocks(wrapper)[0]!
+      io.show(false, (el) => el === first, 1234.5)
+      await flushPromises()
+      // One box of the height drawn stands for rows 1-100; the rest are as they were.
+      expect(first.isConnected).toBe(true)
+      expect(first.children).toHaveLength(0)
+      expect(first.style.height).toBe('1234.5px')
+      expect(shown()).toEqual(Array.from({ length: 150 }, (_, i) => i + 101))
+      // Only the blocks are watched, not rows.
+      expect(io.watched()).toBe(3)
+      io.show(true, (el) => el === first)
+      await flushPromises()
+      expect(first.style.height).toBe('')
+      expect(shown()).toEqual(Array.from({ length: 250 }, (_, i) => i + 1))
+      expect(list.keyOf(0)).toBe('id:1')
+    })
+
+    it('a block not yet reported near is drawn in full, never as a stand-in', async () => {
+      fakeObserver()
+      const { wrapper, shown } = await longList(150)
+      expect(blocks(wrapper).map((b) => b.classList.contains('far'))).toEqual([false, false])
+      expect(shown()).toHaveLength(150)
+    })
+
+    it("reloads from page 1 when the first of its rows' deadlines comes, the row drawn or not", async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+      const io = fakeObserver()
+      const start = Date.now()
+      // Row 5 (in the first block, taken out below) runs out first, in a minute; row 120 in two.
+      const ends = new Map([
+        [5, start + 60_000],
+        [120, start + 120_000],
+      ])
+      const { wrapper, fetch, shown } = await longList(150, { reloadAt: (row) => ends.get(row.id) })
+      io.show(true)
+      await flushPromises()
+      io.show(false, (el) => el === blocks(wrapper)[0])
+      await flushPromises()
+      expect(shown()[0]).toBe(101)
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(fetch).toHaveBeenCalledTimes(15)
+      // Page 1 as sent again carries no deadline ahead.
+      ends.clear()
+      await vi.advanceTimersByTimeAsync(1)
+      await flushPromises()
+      expect(pagesAsked(fetch).slice(15)).toEqual([1])
+      expect(shown()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+      // The reload has forgotten the old rows' deadlines: row 120's two minutes come to nothing.
+      await vi.advanceTimersByTimeAsync(120_000)
+      expect(fetch).toHaveBeenCalledTimes(16)
+    })
+
+    it('an unmounted list waits for no deadline', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+      const end = Date.now() + 1000
+      const { wrapper, fetch } = await longList(10, { reloadAt: () => end })
+      expect(vi.getTimerCount()).toBe(1)
+      wrapper.unmount()
+      expect(vi.getTimerCount()).toBe(0)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(fetch).toHaveBeenCalledTimes(1)
+    })
+
+    it('waits for a deadline beyond the longest timer in steps, and reloads only when it comes', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+      const day = 86_400_000
+      const end = Date.now() + 40 * day
+      const fetch = rowsServer(3)
+      mountList({ fetch, reloadAt: (row) => (row.id === 2 ? end : undefined) })
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(30 * day)
+      expect(fetch).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(10 * day)
+      await flushPromises()
+      expect(fetch).toHaveBeenCalledTimes(2)
+    })
   })
 
   describe('reload (a row countdown ended)', () => {

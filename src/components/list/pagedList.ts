@@ -8,7 +8,7 @@
  * `onPage` for figures sent beside the rows, `retry: true` for a tap-to-retry line, `rowKey`
  * for the field that identifies a row. `list.reload()` is what a row countdown calls.
  */
-import { nextTick, onBeforeUnmount, reactive, toRaw, watch } from 'vue'
+import { getCurrentScope, nextTick, onBeforeUnmount, onScopeDispose, reactive, toRaw, watch } from 'vue'
 import type { Reply } from '@/libs/request'
 
 /** Rows a page holds; the client sends no page size. */
@@ -43,6 +43,8 @@ export interface PagedListState<Row> {
   pageCount: number
   /** The last page failed and the retry line shows (only with the `retry` option). */
   error: boolean
+  /** Rows drawn so far, the first `drawn` of `rows`: a page's rows may go in over a few frames. */
+  drawn: number
 }
 
 /** The line shown in place of the spinner after a failed page, with the `retry` option. */
@@ -76,6 +78,11 @@ export interface PagedListOptions<Q extends object, D extends PageData<unknown>,
   retry?: boolean
   /** The row field that identifies a row (default "id"); rows without it are keyed by position. */
   rowKey?: string
+  /**
+   * The device time (ms) a row's deadline falls at, if it has one ahead: when the first of them
+   * comes, the list reloads from page 1. Followed by the list for all its rows, drawn or not.
+   */
+  reloadAt?: (row: Row) => number | undefined
 }
 
 export interface PagedList<Row> {
@@ -107,6 +114,7 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     finished: false,
     pageCount: 0,
     error: false,
+    drawn: 0,
   }) as PagedListState<Row>
   // Bumped by a reload: replies to requests sent before it are dropped, or old rows would
   // land in the emptied list.
@@ -136,11 +144,13 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     if (gen !== generation) return
     const data = (reply.data ?? {}) as D
     const raw = (Array.isArray(data.data) ? data.data : []) as RawOf<D>[]
-    state.rows.push(...raw.map(prepare))
+    const rows = raw.map(prepare)
+    state.rows.push(...rows)
+    followDeadlines(rows)
     state.pageCount = counting === 'allpage' ? wholeCount(data.allpage) : Math.ceil(wholeCount(data.total) / PAGE_SIZE)
     opts.onPage?.(data)
     if (counting === 'allpage' && state.pageCount === 0) state.finished = true
-    await nextTick()
+    await drawRows(gen)
     if (onItsWay === ticket) onItsWay = null
     if (gen !== generation) return
     state.loading = false
@@ -148,6 +158,22 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     // of asking for pages for ever; so does a page with no rows, whatever the count still promises.
     if (!(page < state.pageCount) || raw.length === 0) state.finished = true
     if (counting === 'total') state.page += 1
+  }
+
+  // Draws the rows that have arrived. Where the browser can hand a task on (Chromium), the rows go in
+  // five at a time, and once drawing them has taken DRAW_BUDGET_MS the rest wait for the next frame,
+  // so that no page's drawing and layout hold the phone up in one long task; elsewhere, all at once.
+  // The list stays loading until the last row is drawn: it asks for no page while rows still wait.
+  async function drawRows(gen: number) {
+    const yields = canYield()
+    let since = performance.now()
+    while (gen === generation && state.drawn < state.rows.length) {
+      state.drawn = yields ? Math.min(state.rows.length, state.drawn + DRAW_STEP) : state.rows.length
+      await nextTick()
+      if (gen !== generation || state.drawn >= state.rows.length || performance.now() - since < DRAW_BUDGET_MS) continue
+      await nextFrame()
+      since = performance.now()
+    }
   }
 
   function handleLoad() {
@@ -163,9 +189,38 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     void requestPage(true)
   }
 
+  // The nearest deadline among the rows, and the one timer that waits for it.
+  let deadline = Infinity
+  let deadlineTimer: ReturnType<typeof setTimeout> | undefined
+  function followDeadlines(rows: Row[]) {
+    if (!opts.reloadAt) return
+    let first = deadline
+    for (const row of rows) {
+      const at = opts.reloadAt(row)
+      if (at !== undefined && at < first) first = at
+    }
+    if (first === deadline) return
+    deadline = first
+    waitForDeadline()
+  }
+  function waitForDeadline() {
+    clearTimeout(deadlineTimer)
+    // A timer waits at most about 24 days; a deadline further off is waited for in steps.
+    const wait = Math.min(Math.max(0, deadline - Date.now()), LONGEST_TIMER_MS)
+    deadlineTimer = setTimeout(() => (deadline > Date.now() ? waitForDeadline() : reload()), wait)
+  }
+  function forgetDeadlines() {
+    clearTimeout(deadlineTimer)
+    deadlineTimer = undefined
+    deadline = Infinity
+  }
+  if (getCurrentScope()) onScopeDispose(forgetDeadlines)
+
   function reload() {
+    forgetDeadlines()
     generation += 1
     state.rows = []
+    state.drawn = 0
     state.page = firstPageNumber
     state.error = false
     // Held while page 1 is on its way, so the list does not ask for it a second time.
@@ -213,6 +268,32 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
   }
 }
 
+/** The longest wait a timer takes (2^31 - 1 ms): longer ones fire at once. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1
+
+/** Script time (ms) a page's rows may take to draw in one task before the rest wait for a frame. */
+const DRAW_BUDGET_MS = 12
+/** Rows drawn at a time while that time is measured. */
+const DRAW_STEP = 5
+
+interface TaskScheduler {
+  postTask: (task: () => void, options?: { priority?: 'user-blocking' | 'user-visible' | 'background' }) => Promise<void>
+}
+const taskScheduler = () => (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler
+const canYield = () => typeof taskScheduler()?.postTask === 'function' && typeof requestAnimationFrame === 'function'
+
+/**
+ * Resolves in a task of its own after the next frame has been drawn (or at once as a task when the
+ * page is hidden and draws no frames).
+ */
+function nextFrame() {
+  return new Promise<void>((resolve) => {
+    const post = () => void (taskScheduler() as TaskScheduler).postTask(resolve, { priority: 'user-visible' })
+    if (document.visibilityState === 'hidden') post()
+    else requestAnimationFrame(post)
+  })
+}
+
 /** How long an appended page holds the view still, unless the member touches it first (ms). */
 const APPEND_HOLD_MS = 150
 
@@ -228,14 +309,14 @@ function scrollerOf(el: Element | undefined): HTMLElement | undefined {
 }
 
 /**
- * Keeps the rows the member is reading where they are when a page is appended below them. The
- * scroll position goes back to where it was when the rows went in, and a fling or wheel scroll still
- * under way is stopped (the scroller takes no scrolling for a moment), so the view is not carried
- * past the new rows to the list's end, which would ask for the page after at once, and so on to the
- * last page. The member's next touch frees the list at once.
+ * Keeps the rows the member is reading where they are when a page is appended below them. Just
+ * before the new rows are drawn, the scroller is set to the position it has and takes no scrolling
+ * for a moment: a fling or wheel scroll still under way is stopped, so the view is not carried past
+ * the new rows to the list's end, which would ask for the page after at once, and so on to the last
+ * page. Done before the rows go in, while the layout is still the one drawn, it costs no layout of
+ * its own: rows added below the view do not move it. The member's next touch frees the list at once.
  */
 export function useHeldScroll(root: () => Element | undefined, rowCount: () => number) {
-  let top: number | undefined
   let release: (() => void) | undefined
   // Looked up once, not on every page: each look reads the computed style of every ancestor.
   let found: HTMLElement | undefined
@@ -245,17 +326,17 @@ export function useHeldScroll(root: () => Element | undefined, rowCount: () => n
     return el && found
   }
 
-  // Read before the new rows are drawn.
-  watch(rowCount, () => (top = scrollerNow()?.scrollTop), { flush: 'pre' })
   watch(
     rowCount,
     (count, before) => {
       const scroller = scrollerNow()
-      if (!scroller || top === undefined || before === 0 || count <= before) return
+      if (!scroller || before === 0 || count <= before) return
       release?.()
       const overflowY = scroller.style.overflowY
-      scroller.style.overflowY = 'hidden'
+      // Setting the position stops a scroll under way where it stands.
+      const top = scroller.scrollTop
       scroller.scrollTop = top
+      scroller.style.overflowY = 'hidden'
       const free = () => {
         release = undefined
         clearTimeout(timer)
@@ -266,7 +347,7 @@ export function useHeldScroll(root: () => Element | undefined, rowCount: () => n
       for (const type of GESTURES) window.addEventListener(type, free, { capture: true, passive: true })
       release = free
     },
-    { flush: 'post' },
+    { flush: 'pre' },
   )
   onBeforeUnmount(() => release?.())
 }

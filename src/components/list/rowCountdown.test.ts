@@ -96,7 +96,7 @@ describe('rowCountdown', () => {
       expect(w.text()).toBe('00:00:00')
     })
 
-    it('in a list, is watched only while its block is near, so a long list asks the page to watch a few hundred rows at most', async () => {
+    it('in a list, is watched only while its block is near and is taken out with a far block, so a long list asks the page to watch a few hundred rows at most', async () => {
       vi.useFakeTimers()
       const io = fakeObserver()
       const end = Date.now() + 60_000
@@ -127,9 +127,10 @@ describe('rowCountdown', () => {
       await vi.advanceTimersByTimeAsync(1000)
       expect(vi.getTimerCount()).toBe(1)
       expect(new Set(w.findAll('.row-countdown').map((r) => r.text()))).toEqual(new Set(['00:00:59']))
+      // Blocks gone far keep none of their rows: nothing ticks or waits, only the blocks are watched.
       io.show(false)
       await flushPromises()
-      expect([io.watched(), vi.getTimerCount()]).toEqual([2, 150])
+      expect([w.findAll('.row-countdown').length, io.watched(), vi.getTimerCount()]).toEqual([0, 2, 0])
       w.unmount()
       expect(vi.getTimerCount()).toBe(0)
     })

@@ -21,6 +21,9 @@ export function withTimeLeft<R extends { end_at?: unknown }>(row: R): R & Counte
   return end > Date.now() ? { ...row, endsAt: end } : { ...row }
 }
 
+/** A counted row's deadline, for a list that reloads when one comes (`reloadAt`). */
+export const deadlineOf = (row: Counted) => row.endsAt
+
 /**
  * The popup of the trade records' appeal tab (`ref="mask"`): the appeal's texts as `content`, or
  * the reply box for the trade in `appeal`.

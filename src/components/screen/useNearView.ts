@@ -5,17 +5,17 @@ import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
  * nothing of the page per element but a callback when it crosses the edge. Without an
  * IntersectionObserver every element counts as near.
  */
-const watched = new Map<Element, (near: boolean) => void>()
+const watched = new Map<Element, (near: boolean, entry: IntersectionObserverEntry) => void>()
 let observer: IntersectionObserver | undefined
 /** The constructor the observer came from: a page (or a test) that replaces it gets a new one. */
 let madeBy: typeof IntersectionObserver | undefined
 
-function observe(el: Element, onChange: (near: boolean) => void) {
+function observe(el: Element, onChange: (near: boolean, entry: IntersectionObserverEntry) => void) {
   if (madeBy !== IntersectionObserver) observer = undefined
   madeBy = IntersectionObserver
   observer ??= new IntersectionObserver(
     (entries) => {
-      for (const e of entries) watched.get(e.target)?.(e.isIntersecting)
+      for (const e of entries) watched.get(e.target)?.(e.isIntersecting, e)
     },
     { rootMargin: '50% 0px' },
   )
@@ -34,9 +34,15 @@ function unobserve(el: Element) {
  * Until the observer first reports, `near` is `initial`: by default near, so that what opens in
  * view draws at once. With `within` (the nearness of what holds the element), the element is
  * watched only while that is true and counts as far otherwise: a long list's rows ask the
- * observer for nothing while their part of the list is far off.
+ * observer for nothing while their part of the list is far off. `onFar` is told the element's size
+ * as it was drawn, each time it leaves the view's reach (read from the observer's report: no layout).
  */
-export function useNearView(target: Ref<Element | null | undefined>, initial = true, within?: Ref<boolean>): Ref<boolean> {
+export function useNearView(
+  target: Ref<Element | null | undefined>,
+  initial = true,
+  within?: Ref<boolean>,
+  onFar?: (drawn: DOMRectReadOnly) => void,
+): Ref<boolean> {
   const supported = typeof IntersectionObserver !== 'undefined'
   const near = ref(supported ? initial : true)
   let el: Element | null | undefined
@@ -45,7 +51,11 @@ export function useNearView(target: Ref<Element | null | undefined>, initial = t
     const wanted = !!el && (!within || within.value)
     if (wanted === watching || !supported) return
     watching = wanted
-    if (wanted) observe(el!, (v) => (near.value = v))
+    if (wanted)
+      observe(el!, (v, entry) => {
+        if (!v && near.value) onFar?.(entry.boundingClientRect)
+        near.value = v
+      })
     else {
       unobserve(el!)
       near.value = false
