@@ -1,10 +1,14 @@
-import { defineComponent, h, ref, type PropType, type Slot } from 'vue'
+import { defineComponent, h, nextTick, ref, watch, type PropType, type Slot } from 'vue'
 import pagedRow from './pagedRow'
 import { useNearView } from '../screen/useNearView'
 import { provideBlockNear } from './rowTicker'
+import { canYield, nextFrame } from './pagedList'
 
 /** Rows a block holds: an appended page redraws the list's last block, the blocks above stay as they are. */
 export const BLOCK_ROWS = 100
+
+/** Rows a far block takes out in one frame, where that can be spread over frames. */
+const TAKE_OUT_ROWS = 25
 
 /**
  * The rows `from`..`to` of a paged list. Once a block has been drawn and has left the view's reach,
@@ -33,14 +37,32 @@ export default defineComponent({
     // The rows' own timers (countdowns) follow the block's nearness: the page watches blocks, not rows.
     provideBlockNear(near)
     let drawn = false
+    // Rows still drawn: all while near. A block gone far takes its rows out a few at a time (from the
+    // last), each part in a frame of its own, holding its height meanwhile.
+    const kept = ref(Infinity)
+    let takingOut = 0
+    watch(near, async (isNear) => {
+      const run = ++takingOut
+      if (isNear || !drawn) return void (kept.value = Infinity)
+      if (!canYield()) return void (kept.value = 0)
+      kept.value = props.to - props.from
+      while (run === takingOut && kept.value > 0) {
+        kept.value = Math.max(0, kept.value - TAKE_OUT_ROWS)
+        await nextTick()
+        if (kept.value > 0) await nextFrame()
+      }
+    })
     return () => {
       if (near.value) drawn = true
-      if (drawn && !near.value) return h('div', { ref: el, class: 'paged-block far', style: { height: `${height}px` } })
+      const far = drawn && !near.value
+      const to = Math.min(props.to, props.from + kept.value)
+      if (far && to <= props.from) return h('div', { ref: el, class: 'paged-block far', style: { height: `${height}px` } })
       const rows = []
-      for (let i = props.from; i < props.to; i++)
+      for (let i = props.from; i < to; i++)
         rows.push(h(pagedRow, { key: props.keyOf(i), row: props.rows[i], index: i, draw: props.draw }))
       // The rows in a box of their own, taken out in one piece when the block goes far.
-      return h('div', { ref: el, class: 'paged-block' }, [h('div', { class: 'paged-block-rows' }, rows)])
+      const style = far ? { height: `${height}px` } : undefined
+      return h('div', { ref: el, class: 'paged-block', style }, [h('div', { class: 'paged-block-rows' }, rows)])
     }
   },
 })

@@ -280,13 +280,14 @@ interface TaskScheduler {
   postTask: (task: () => void, options?: { priority?: 'user-blocking' | 'user-visible' | 'background' }) => Promise<void>
 }
 const taskScheduler = () => (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler
-const canYield = () => typeof taskScheduler()?.postTask === 'function' && typeof requestAnimationFrame === 'function'
+/** Whether work can be spread over frames here: where the browser can hand a task on (Chromium). */
+export const canYield = () => typeof taskScheduler()?.postTask === 'function' && typeof requestAnimationFrame === 'function'
 
 /**
  * Resolves in a task of its own after the next frame has been drawn (or at once as a task when the
  * page is hidden and draws no frames).
  */
-function nextFrame() {
+export function nextFrame() {
   return new Promise<void>((resolve) => {
     const post = () => void (taskScheduler() as TaskScheduler).postTask(resolve, { priority: 'user-visible' })
     if (document.visibilityState === 'hidden') post()
