@@ -58,8 +58,7 @@ export default defineComponent({
       const to = Math.min(props.to, props.from + kept.value)
       if (far && to <= props.from) return h('div', { ref: el, class: 'paged-block far', style: { height: `${height}px` } })
       const rows = []
-      for (let i = props.from; i < to; i++)
-        rows.push(h(pagedRow, { key: props.keyOf(i), row: props.rows[i], index: i, draw: props.draw }))
+      for (let i = props.from; i < to; i++) rows.push(h(pagedRow, { key: props.keyOf(i), row: props.rows[i], index: i, draw: props.draw }))
       // The rows in a box of their own, taken out in one piece when the block goes far.
       const style = far ? { height: `${height}px` } : undefined
       return h('div', { ref: el, class: 'paged-block', style }, [h('div', { class: 'paged-block-rows' }, rows)])
