@@ -1,4 +1,4 @@
-import { defineComponent, h, nextTick, ref, watch, type PropType, type Slot } from 'vue'
+import { defineComponent, h, nextTick, onBeforeUnmount, ref, watch, type PropType, type Slot } from 'vue'
 import pagedRow from './pagedRow'
 import { useNearView } from '../screen/useNearView'
 import { provideBlockNear } from './rowTicker'
@@ -30,8 +30,8 @@ export default defineComponent({
   },
   setup(props) {
     const el = ref<HTMLElement>()
-    // Unknown until the observer first reports: a block is skipped only once it has been drawn in
-    // view (so the size it holds is its own) and has left it since.
+    // Unknown until the observer first reports: a block's rows are taken out only once it has been
+    // drawn in view (so the height it holds is its own) and has left it since.
     let height = 0
     const near = useNearView(el, false, undefined, (drawn) => (height = drawn.height))
     // The rows' own timers (countdowns) follow the block's nearness: the page watches blocks, not rows.
@@ -52,6 +52,7 @@ export default defineComponent({
         if (kept.value > 0) await nextFrame()
       }
     })
+    onBeforeUnmount(() => void takingOut++)
     return () => {
       if (near.value) drawn = true
       const far = drawn && !near.value
@@ -59,7 +60,7 @@ export default defineComponent({
       if (far && to <= props.from) return h('div', { ref: el, class: 'paged-block far', style: { height: `${height}px` } })
       const rows = []
       for (let i = props.from; i < to; i++) rows.push(h(pagedRow, { key: props.keyOf(i), row: props.rows[i], index: i, draw: props.draw }))
-      // The rows in a box of their own, taken out in one piece when the block goes far.
+      // The rows in a box of their own: the last of them go out in one piece with it.
       const style = far ? { height: `${height}px` } : undefined
       return h('div', { ref: el, class: 'paged-block', style }, [h('div', { class: 'paged-block-rows' }, rows)])
     }
