@@ -331,8 +331,9 @@ export function useHeldScroll(root: () => Element | undefined, rowCount: () => n
     rowCount,
     (count, before) => {
       const scroller = scrollerNow()
-      if (!scroller || before === 0 || count <= before) return
-      release?.()
+      // Rows drawn while the scroller is still held (the rest of a page, drawn over a few frames)
+      // need no new hold; asking the position now would lay out the rows drawn just before.
+      if (!scroller || before === 0 || count <= before || release) return
       const overflowY = scroller.style.overflowY
       // Setting the position stops a scroll under way where it stands.
       const top = scroller.scrollTop
