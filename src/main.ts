@@ -8,6 +8,7 @@ import { http } from './libs/http'
 import { copy } from './libs/copy'
 import { lazy } from './libs/lazy'
 import { loadToast } from './libs/toast'
+import { keepFirstPaint } from './libs/firstPaint'
 import './assets/base.css'
 
 // Start-up order matters: router, session store (reads the device token now), facilities, root view.
@@ -23,5 +24,9 @@ startPrefetch(router, SCREEN_LINKS, () => void loadToast())
 // touch input (a tablet driven by a trackpad, a desktop web view) gets them made from the mouse.
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 // Mounted once the first route has resolved (its code is on its way since the page arrived), so the
-// page's first paint of the login screen gives way straight to the screen, never to a blank frame.
-void router.isReady().finally(() => app.mount('#app'))
+// page's first paint of the login screen gives way straight to the screen, never to a blank frame;
+// what was typed into that copy is kept for the screen first.
+void router.isReady().finally(() => {
+  keepFirstPaint()
+  app.mount('#app')
+})
