@@ -87,6 +87,27 @@ describe('the login form in the page, before its code has arrived', () => {
     await page.waitForURL(/#\/index$/)
   })
 
+  it('shows the remembered name at once; a name typed over it is the one the screen keeps', async () => {
+    const { page } = await phone()
+    await openLogin(page)
+    await page.getByPlaceholder('请输入手机号码').fill('demo')
+    await page.getByPlaceholder('请输入登录密码').fill('demo123')
+    await page.getByPlaceholder('请输入验证码').fill((await page.locator('[data-test=login-code]').innerText()).trim())
+    await page.getByRole('button', { name: '立即登录' }).click()
+    await page.waitForURL(/#\/index$/)
+    await page.evaluate(() => localStorage.clear())
+
+    await page.evaluate(() => (location.hash = '#/login'))
+    const release = await holdCode(page)
+    await page.reload({ waitUntil: 'domcontentloaded' })
+    const name = page.locator('.first-paint').getByPlaceholder('请输入手机号码')
+    await expect.poll(() => name.inputValue()).toBe('demo')
+    await name.fill('seller')
+    release()
+    await mounted(page)
+    await expect(page.getByPlaceholder('请输入手机号码').inputValue()).resolves.toBe('seller')
+  })
+
   it.each([
     ['with every field filled logs in once the screen is there', true, null],
     ['with the name missing shows the screen’s message and sends nothing', false, '请输入登录账号'],
