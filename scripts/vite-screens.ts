@@ -228,10 +228,7 @@ async function takeFirstPaint(dir: string, warn: (line: string) => void) {
     })
     const base = pathToFileURL(dir).href + '/'
     const markup = shown.markup.split(base).join('./')
-    const styles = shown.styles
-      .split(base)
-      .join('./')
-      .replace(/<\/style/gi, '<\\/style')
+    const styles = withoutUnreadProperties(shown.styles.split(base).join('./'), markup).replace(/<\/style/gi, '<\\/style')
     const script = firstPaintScript()
     let html = readFileSync(start, 'utf8')
     html = html
@@ -245,6 +242,15 @@ async function takeFirstPaint(dir: string, warn: (line: string) => void) {
   } finally {
     await browser.close()
   }
+}
+
+/**
+ * The styles without the custom properties nothing in them or in the copy reads: the theme's
+ * variables for controls the login screen does not have. The app brings its own styles whole.
+ */
+function withoutUnreadProperties(css: string, markup: string): string {
+  const read = new Set([...`${css}${markup}`.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1]))
+  return css.replace(/(?<=[{;])\s*(--[\w-]+)\s*:[^;{}]*;?/g, (decl, name: string) => (read.has(name) ? decl : ''))
 }
 
 /**
