@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { makeRouter } from './router'
-import { SCREEN_LINKS, startPrefetch } from './router/prefetch'
+import { startPrefetch } from './router/prefetch'
 import { useSession } from './store'
 import { http } from './libs/http'
 import { copy } from './libs/copy'
@@ -19,14 +19,19 @@ useSession(pinia)
 http.nav = { back: () => router.back(), toLogin: () => void router.push({ name: 'login' }) }
 app.directive('lazy', lazy).directive('copy', copy)
 // The toast comes with the first touch (or the first toast), the next screens' code when idle.
-startPrefetch(router, SCREEN_LINKS, () => void loadToast())
+startPrefetch(
+  router,
+  () => import('./router/links').then((m) => m.SCREEN_LINKS),
+  () => void loadToast(),
+)
 // Vant's controls (the pay-password keyboard among them) answer touches only: an engine without
 // touch input (a tablet driven by a trackpad, a desktop web view) gets them made from the mouse.
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 // Mounted once the first route has resolved (its code is on its way since the page arrived), so the
 // page's first paint of the login screen gives way straight to the screen, never to a blank frame;
-// what was typed into that copy is kept for the screen first.
+// what was typed into that copy is kept for the screen first (not for a later visit to it, when the
+// copy's links led elsewhere).
 void router.isReady().finally(() => {
-  keepFirstPaint()
+  if (router.currentRoute.value.name === 'login') keepFirstPaint()
   app.mount('#app')
 })

@@ -82,6 +82,20 @@ describe('fetching the next screens while idle', () => {
     expect(await idle(calls)).toEqual([])
   })
 
+  it('given the links as a loader, asks for them at the first touch only, and again at the next navigation when that failed', async () => {
+    const { calls, router } = table()
+    const asked = vi.fn<() => Promise<typeof LINKS>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(LINKS)
+    await router.push('/login')
+    startPrefetch(router, asked)
+    await idle(calls)
+    expect(asked).not.toHaveBeenCalled()
+    touch()
+    expect(await idle(calls)).toEqual([])
+    await router.push('/setting')
+    expect(await idle(calls)).toEqual(['mains', 'pay'])
+    expect(asked).toHaveBeenCalledTimes(2)
+  })
+
   it('tries a screen whose code failed to arrive again when a screen links to it next time', async () => {
     const { calls, router } = table(['register'])
     await router.push('/login')

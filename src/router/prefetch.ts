@@ -1,8 +1,7 @@
 import type { RouteRecordNormalized, Router } from 'vue-router'
 
-/** For each route name, the routes its screen can open; worked out from the screens' code by the build. */
-declare const __SCREEN_LINKS__: Record<string, string[]> | undefined
-export const SCREEN_LINKS: Readonly<Record<string, readonly string[]>> = typeof __SCREEN_LINKS__ === 'undefined' ? {} : __SCREEN_LINKS__
+/** For each route name, the routes its screen can open (`./links.ts`). */
+export type ScreenLinks = Readonly<Record<string, readonly string[]>>
 
 type Loader = () => Promise<unknown>
 
@@ -15,7 +14,7 @@ const whenIdle = (fn: () => void) =>
  * types: a screen only looked at costs no more than itself. `onEngaged` runs at that moment too
  * (for modules the first taps are likely to need, such as the toast).
  */
-export function startPrefetch(router: Router, links: Readonly<Record<string, readonly string[]>>, onEngaged: () => void = () => {}) {
+export function startPrefetch(router: Router, links: ScreenLinks | (() => Promise<ScreenLinks>), onEngaged: () => void = () => {}) {
   const records = new Map<string, RouteRecordNormalized>()
   const parents = new Map<string, RouteRecordNormalized>()
   for (const record of router.getRoutes()) {
@@ -48,8 +47,24 @@ export function startPrefetch(router: Router, links: Readonly<Record<string, rea
     })
   }
 
+  // Given as a loader, the table is fetched at the first touch; one that failed is asked again at the next navigation.
+  let table = typeof links === 'function' ? undefined : links
+  let asking = false
   function enqueue(from: string) {
-    for (const name of links[from] ?? []) {
+    if (table) return enqueueFrom(table, from)
+    if (asking || typeof links !== 'function') return
+    asking = true
+    links()
+      .then((t) => {
+        table = t
+        enqueueFrom(t, current())
+      })
+      .catch(() => {})
+      .finally(() => (asking = false))
+  }
+
+  function enqueueFrom(table: ScreenLinks, from: string) {
+    for (const name of table[from] ?? []) {
       if (done.has(name)) continue
       done.add(name)
       queue.push(name)
