@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, idle, phone } from './harness'
+import { baseURL, closeBrowser, idle, phone, shot } from './harness'
 
 afterAll(closeBrowser)
 
@@ -68,6 +68,7 @@ describe('the login form in the page, before its code has arrived', () => {
     await field.pressSequentially(code.slice(0, 4))
     await field.evaluate((f: HTMLInputElement) => f.setSelectionRange(1, 3))
     const before = await page.locator('.first-paint form').boundingBox()
+    await shot(page, 'login-first-paint-typed')
 
     release()
     await mounted(page)
@@ -127,6 +128,7 @@ describe('the login form in the page, before its code has arrived', () => {
     // Held, and shown to be: the screen's spinner in the button.
     await expect(button.getAttribute('aria-busy')).resolves.toBe('true')
     await copy.locator('button .spinner').waitFor()
+    if (filled) await shot(page, 'login-first-paint-held')
     // A second tap is the same held tap.
     await button.tap()
     expect(page.url()).toMatch(/#\/login$/)
