@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import { startPrefetch } from './prefetch'
+import { onFirstTouch } from '@/libs/firstTouch'
 
 const Screen = { render: () => null }
 
@@ -55,16 +56,16 @@ describe('fetching the next screens while idle', () => {
     vi.useRealTimers()
   })
 
-  it('fetches nothing until the member first touches the screen, then the linked screens with their wrapper', async () => {
+  it('starts at the first touch or key press only, once, with the linked screens and their wrapper', async () => {
     const { calls, router } = table()
-    const engaged = vi.fn()
     await router.push('/login')
-    startPrefetch(router, LINKS, engaged)
+    const engaged = vi.fn(() => startPrefetch(router, LINKS))
+    onFirstTouch(engaged)
     expect(await idle(calls)).toEqual([])
     expect(engaged).not.toHaveBeenCalled()
 
     touch()
-    touch()
+    document.dispatchEvent(new Event('keydown'))
     expect(await idle(calls)).toEqual(['register', 'mains', 'setting'])
     expect(engaged).toHaveBeenCalledOnce()
   })
@@ -73,7 +74,6 @@ describe('fetching the next screens while idle', () => {
     const { calls, router } = table()
     await router.push('/login')
     startPrefetch(router, LINKS)
-    touch()
     await idle(calls)
     await router.push('/setting')
     // login is loaded already, by the navigation to it.
@@ -82,25 +82,10 @@ describe('fetching the next screens while idle', () => {
     expect(await idle(calls)).toEqual([])
   })
 
-  it('given the links as a loader, asks for them at the first touch only, and again at the next navigation when that failed', async () => {
-    const { calls, router } = table()
-    const asked = vi.fn<() => Promise<typeof LINKS>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(LINKS)
-    await router.push('/login')
-    startPrefetch(router, asked)
-    await idle(calls)
-    expect(asked).not.toHaveBeenCalled()
-    touch()
-    expect(await idle(calls)).toEqual([])
-    await router.push('/setting')
-    expect(await idle(calls)).toEqual(['mains', 'pay'])
-    expect(asked).toHaveBeenCalledTimes(2)
-  })
-
   it('tries a screen whose code failed to arrive again when a screen links to it next time', async () => {
     const { calls, router } = table(['register'])
     await router.push('/login')
     startPrefetch(router, LINKS)
-    touch()
     expect(await idle(calls)).toEqual(['register', 'mains', 'setting'])
     await router.push('/setting')
     await idle(calls)
