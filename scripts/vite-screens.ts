@@ -9,6 +9,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 import { require as tsxRequire } from 'tsx/cjs/api'
+import { PICTURES_CAP, PICTURES_KEY } from '../src/libs/storage.ts'
 
 export interface ScreenRow {
   name: string
@@ -89,7 +90,18 @@ function closure(bundle: OutputBundle, file: string, out: string[] = []): string
 /** The replies a returning member's home screen asks for first, fetched by the page's head. */
 export const EARLY_PATHS = ['/site/main.html', '/article/serveframe.html']
 /** How many of the market's first pictures (the awaited pet, then the list) the head asks for. */
-const EARLY_PICTURES = 4
+const EARLY_PICTURES = PICTURES_CAP
+
+/**
+ * The head's part for a returning member's pictures: those the market remembered at its last draw
+ * (`rememberPictures` in src/libs/storage.ts) are asked for at once, with high priority, a round
+ * trip before the reply could name them; the screen's pictures of the same addresses are then
+ * these. Anything else under the key asks for nothing. Runs after the code's preloads, which go
+ * first for HTTP/1.1's six connections.
+ */
+export const askRememberedPictures = (key = PICTURES_KEY, cap = PICTURES_CAP) =>
+  `try{var g=JSON.parse(localStorage.getItem(${JSON.stringify(key)})||'[]');if(g instanceof Array)g.slice(0,${cap}).forEach(function(u){` +
+  `if(typeof u==='string'&&u){var i=new Image();i.fetchPriority='high';i.src=u}})}catch(e){}`
 
 const sha256 = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
 
@@ -154,7 +166,8 @@ export function fileSafePage(root: string, api: string): Plugin {
       // has the market's reply asked for here, before any code has come in; as soon as it is in, the
       // pictures of the first pets, then the service tab's reply, unless the app has asked for it
       // by then (the request layer takes them: `takeEarly` in src/libs/request.ts). Of the six
-      // connections the code takes five: the pictures come before any other reply.
+      // connections the code takes five: the pictures come before any other reply. The pictures the
+      // market remembered are asked for at once, after the code (`askRememberedPictures`).
       const boot =
         `(function(d,R,F,O,P,A,B,H,N){var p=location.hash.slice(1).split('?')[0]||'/';if(p==='/')p='/index';var t;` +
         `try{t=localStorage.getItem('token')}catch(e){}if(!t&&O.indexOf(p)<0)p='/login';` +
@@ -167,7 +180,7 @@ export function fileSafePage(root: string, api: string): Plugin {
         `.then(function(){H.slice(1).forEach(ask)})}` +
         `var f=[];for(var i=0;i<R.length;i++){var r=R[i];if(r[1]?p.indexOf(r[0])===0:p===r[0]){f=r[2];break}}` +
         `A.concat(f).forEach(function(n){var l=d.createElement('link');l.rel='preload';l.as='script';` +
-        `l.href=P+F[n];d.head.appendChild(l)})})` +
+        `l.href=P+F[n];d.head.appendChild(l)});if(w){${askRememberedPictures()}}})` +
         `(document,${JSON.stringify(table)},${JSON.stringify(files.map((f) => f.slice('assets/'.length)))},` +
         `${JSON.stringify(openPaths)},${JSON.stringify(prefix)},${JSON.stringify(first)},` +
         `${JSON.stringify(api)},${JSON.stringify(EARLY_PATHS)},${EARLY_PICTURES})`
