@@ -103,6 +103,33 @@ export const askRememberedPictures = (key = PICTURES_KEY, cap = PICTURES_CAP) =>
   `try{var g=JSON.parse(localStorage.getItem(${JSON.stringify(key)})||'[]');if(g instanceof Array)g.slice(0,${cap}).forEach(function(u){` +
   `if(typeof u==='string'&&u){var i=new Image();i.fetchPriority='high';i.src=u}})}catch(e){}`
 
+/** Code written into an inline script: a `</script` inside it would end the script. */
+const inScript = (code: string) => code.replace(/<\/script/gi, '<\\/script').trim()
+
+/**
+ * A chunk every route loads and this small travels in the page, beside the loader: a request of its
+ * own would hold one of HTTP/1.1's six connections for a round trip, for a few hundred bytes (the
+ * bundler's runtime helpers, the entry once the app's shell travels in the shared chunk).
+ */
+const IN_PAGE_MAX = 1024
+const inPageChunk = (item: OutputBundle[string] | undefined) => item?.type === 'chunk' && item.code.length <= IN_PAGE_MAX
+
+/**
+ * The loader's hook for the chunks that travel in the page: SystemJS asks for a module by its
+ * address; for one of these (by its file name, which carries its hash) the page runs the chunk's
+ * registration in place of fetching it. The files stay in the build for anything else that asks.
+ */
+function inPageLoads(bundle: OutputBundle, files: string[]): string {
+  if (files.length === 0) return ''
+  const table = files
+    .map((f) => `${JSON.stringify(f.slice(f.lastIndexOf('/') + 1))}:function(){\n${inScript((bundle[f] as OutputChunk).code)}\n}`)
+    .join(',')
+  return (
+    `(function(I){var P=System.constructor.prototype,n=P.instantiate;P.instantiate=function(u){` +
+    `var f=I[u.slice(u.lastIndexOf('/')+1)];if(!f)return n.apply(this,arguments);f();return this.getRegister(u)}})({${table}})\n`
+  )
+}
+
 const sha256 = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
 
 /**
@@ -111,7 +138,7 @@ const sha256 = (code: string) => `'sha256-${createHash('sha256').update(code).di
  * CORS-mode fetches fail), the entry and the first screen's files fetched together from the
  * start, and the two inline scripts (the loader and the start-up) admitted by their hashes in the
  * Content-Security-Policy. `api` is the server origin the build speaks to.
- * Also writes `.vite/screens.json`: each route's files, for the size report and the benchmark.
+ * Also writes `.vite/screens.json`: the files each route fetches, for the size report and the benchmark.
  */
 export function fileSafePage(root: string, api: string): Plugin {
   return {
@@ -149,15 +176,17 @@ export function fileSafePage(root: string, api: string): Plugin {
         table.push([fixed, fixed === row.path ? 0 : 1, needed.map(index)])
       }
       const openPaths = rows.filter((r) => open.has(r.name)).map((r) => r.path)
+      const inPage = always.filter((f) => inPageChunk(bundle[f]))
       // Numbered before the file list is written out below.
-      const first = always.map(index)
+      const first = always.filter((f) => !inPage.includes(f)).map(index)
 
       // The loader travels in the page, after the start-up script has set the fetches going: on a
       // phone's link a request of its own would cost a round trip before the first line of the app
-      // could run. It then imports the entry.
+      // could run. The smallest chunks every route loads come with it (`inPageLoads`). It then
+      // imports the entry.
       const loaderFile = bundle[fileOf(polyfill[1]!)]
       if (!loaderFile || loaderFile.type !== 'chunk') throw new Error(`the SystemJS loader ${polyfill[1]} is not in the bundle`)
-      const loader = `${loaderFile.code.replace(/<\/script/gi, '<\\/script').trim()}\nSystem.import(${JSON.stringify(entry[1])})`
+      const loader = `${inScript(loaderFile.code)}\n${inPageLoads(bundle, inPage)}System.import(${JSON.stringify(entry[1])})`
       delete bundle[loaderFile.fileName]
 
       // Runs in the page's head: the guard's first decision (to show the login screen's first
@@ -196,7 +225,7 @@ export function fileSafePage(root: string, api: string): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: '.vite/screens.json',
-        source: JSON.stringify({ entry: always, routes }, null, 1),
+        source: JSON.stringify({ entry: always.filter((f) => !inPage.includes(f)), routes }, null, 1),
       })
     },
     async writeBundle(options) {
