@@ -117,16 +117,19 @@ const inPageChunk = (item: OutputBundle[string] | undefined) => item?.type === '
 /**
  * The loader's hook for the chunks that travel in the page: SystemJS asks for a module by its
  * address; for one of these (by its file name, which carries its hash) the page runs the chunk's
- * registration in place of fetching it. The files stay in the build for anything else that asks.
+ * registration in place of fetching it. The chunk registers with a stand-in `System` that only
+ * keeps what it is given: the loader's own `register`, called while the page is still loading,
+ * would take it for the registration of the last script with a source on the page. The files stay
+ * in the build for anything else that asks.
  */
 function inPageLoads(bundle: OutputBundle, files: string[]): string {
   if (files.length === 0) return ''
   const table = files
-    .map((f) => `${JSON.stringify(f.slice(f.lastIndexOf('/') + 1))}:function(){\n${inScript((bundle[f] as OutputChunk).code)}\n}`)
+    .map((f) => `${JSON.stringify(f.slice(f.lastIndexOf('/') + 1))}:function(System){\n${inScript((bundle[f] as OutputChunk).code)}\n}`)
     .join(',')
   return (
     `(function(I){var P=System.constructor.prototype,n=P.instantiate;P.instantiate=function(u){` +
-    `var f=I[u.slice(u.lastIndexOf('/')+1)];if(!f)return n.apply(this,arguments);f();return this.getRegister(u)}})({${table}})\n`
+    `var f=I[u.slice(u.lastIndexOf('/')+1)],r;if(!f)return n.apply(this,arguments);f({register:function(a,b,c){r=[a,b,c]}});return r}})({${table}})\n`
   )
 }
 
