@@ -18,12 +18,17 @@ describe('what a member finds on coming back', () => {
     const { page } = await phone()
     await page.addInitScript((t) => localStorage.setItem('token', t), await tokenOf('demo', 'demo123'))
     const asked: string[] = []
+    const code: string[] = []
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
       if (/\/(site\/main|article\/serveframe)\.html$|\/static\/pets\//.test(path)) asked.push(path)
+      if (path.includes('/assets/')) code.push(path)
     })
     await open(page, '/index')
     await page.locator('.market .entry').first().waitFor()
+    // The code in three requests (the smallest chunks come in the page), so that the reply and the
+    // first pictures share HTTP/1.1's six connections with it.
+    expect(code.length).toBeLessThanOrEqual(3)
     const count = (path: string) => asked.filter((p) => p === path).length
     await expect.poll(() => count('/article/serveframe.html')).toBe(1)
     await page.waitForLoadState('networkidle')

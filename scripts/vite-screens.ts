@@ -107,9 +107,10 @@ export const askRememberedPictures = (key = PICTURES_KEY, cap = PICTURES_CAP) =>
 const inScript = (code: string) => code.replace(/<\/script/gi, '<\\/script').trim()
 
 /**
- * A chunk every route loads and this small travels in the page, beside the loader: a request of its
- * own would hold one of HTTP/1.1's six connections for a round trip, for a few hundred bytes (the
- * bundler's runtime helpers, the entry once the app's shell travels in the shared chunk).
+ * A chunk of the entry's or the home screen's this small travels in the page, beside the loader: a
+ * request of its own would hold one of HTTP/1.1's six connections for a round trip, for a few
+ * hundred bytes (the bundler's runtime helpers, the entry once the app's shell travels in the
+ * shared chunk).
  */
 const IN_PAGE_MAX = 1024
 const inPageChunk = (item: OutputBundle[string] | undefined) => item?.type === 'chunk' && item.code.length <= IN_PAGE_MAX
@@ -165,21 +166,29 @@ export function fileSafePage(root: string, api: string): Plugin {
         if (item.type === 'chunk' && item.facadeModuleId) chunkOf.set(item.facadeModuleId, item.fileName)
       }
       const always = closure(bundle, entryFile)
+      /** The files a route loads beyond the entry's. */
+      const neededBy = (row: ScreenRow) => {
+        const own = chunkOf.get(row.file)
+        if (!own) return undefined
+        const wrapped = open.has(row.name) ? [] : closure(bundle, chunkOf.get(mains) ?? '')
+        return [...new Set([...wrapped, ...closure(bundle, own)])].filter((f) => !always.includes(f))
+      }
+      // The smallest of the entry's files and of the home screen's (where a member with a session
+      // starts) come in the page.
+      const home = rows.find((r) => r.path === '/index')
+      const inPage = [...always, ...((home && neededBy(home)) ?? [])].filter((f) => inPageChunk(bundle[f]))
       const files: string[] = []
       const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
       const routes: Record<string, string[]> = {}
       const table: [string, number, number[]][] = []
       for (const row of rows) {
-        const own = chunkOf.get(row.file)
-        if (!own) continue
-        const wrapped = open.has(row.name) ? [] : closure(bundle, chunkOf.get(mains) ?? '')
-        const needed = [...new Set([...wrapped, ...closure(bundle, own)])].filter((f) => !always.includes(f))
+        const needed = neededBy(row)?.filter((f) => !inPage.includes(f))
+        if (!needed) continue
         routes[row.name] = needed
         const fixed = row.path.split(':')[0]!
         table.push([fixed, fixed === row.path ? 0 : 1, needed.map(index)])
       }
       const openPaths = rows.filter((r) => open.has(r.name)).map((r) => r.path)
-      const inPage = always.filter((f) => inPageChunk(bundle[f]))
       // Numbered before the file list is written out below.
       const first = always.filter((f) => !inPage.includes(f)).map(index)
 
