@@ -31,8 +31,9 @@ function withoutVantIconFont(): Plugin {
 /*
  * Shared code in a few chunks rather than a file per module: on a phone's link each request costs a
  * round trip, and HTTP/1.1 takes six at a time. The small composables, endpoint modules and helpers
- * every screen uses travel with the framework; the page frame of the member's screens with Vant's
- * shared parts. Each screen's own code stays in its chunk.
+ * every screen uses travel with the framework, and so does the app's shell (the start-up, the router,
+ * the session store), which leaves the entry small enough to come in the page; the page frame of the
+ * member's screens with Vant's shared parts. Each screen's own code stays in its chunk.
  */
 const CHUNK_GROUPS = [
   {
