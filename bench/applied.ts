@@ -52,27 +52,58 @@ async function lcpOf(browser: Browser, url: string): Promise<number> {
   }
 }
 
+/** The account the login measurement logs in with: not the bench's own, whose session it would end. */
+const LOGIN_AS = { username: 'vip001', password: 'vip00123' }
+
+interface LoginTimes {
+  /** When the first keystroke went into the account field. */
+  typed: number
+  /** When the login request went out, the member having tapped "立即登录" as soon as the form was filled. */
+  sent: number
+}
+
 /**
- * When the login form first takes a keystroke: as soon as the screen's own field (the first-paint
- * copy has none) and "立即登录" are there, the page focuses the field and tells the harness, which
- * types a key through DevTools at once; the time is that of the input event in the page, so a
- * busy main thread counts, the harness's own round trips hardly.
+ * The login form answering input. As soon as an account field and "立即登录" are there (the
+ * page's copy of the form, before the code, has both) the page focuses the field and tells the
+ * harness, which types the name through DevTools at once, then the password and the check code,
+ * and taps "立即登录". The times are the page's own (the input event; the login request going
+ * out), so a busy main thread counts, the harness's round trips hardly. The typing counts only
+ * if the name is still in the field when the screen sends it: a copy that lost it would fail here.
  */
-async function loginUsable(browser: Browser, url: string): Promise<number> {
+async function loginUsable(browser: Browser, url: string): Promise<LoginTimes> {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    await page.exposeBinding('__fieldsReady', () => void cdp.send('Input.insertText', { text: '1' }))
+    await page.exposeBinding('__fieldsReady', async () => {
+      await cdp.send('Input.insertText', { text: LOGIN_AS.username })
+      const fill = async (selector: string, text: string) => {
+        await page.evaluate((s) => document.querySelector<HTMLInputElement>(`#app ${s}`)!.focus(), selector)
+        await cdp.send('Input.insertText', { text })
+      }
+      await fill('input[type=password]', LOGIN_AS.password)
+      const code = await page.evaluate(() => document.querySelector('#app [data-test=login-code]')!.textContent!.trim())
+      await fill('input[inputmode=numeric]', code)
+      await page.locator('#app button', { hasText: '立即登录' }).tap()
+    })
     await page.addInitScript(
       script(() => {
-        const w = window as unknown as { __typed: number; __fieldsReady: () => void }
+        const w = window as unknown as { __typed: number; __sent: number; __kept: string; __fieldsReady: () => void }
         w.__typed = NaN
+        w.__sent = NaN
         document.addEventListener('input', () => (w.__typed = Number.isNaN(w.__typed) ? performance.now() : w.__typed), true)
+        const send = window.fetch
+        window.fetch = function (input, init) {
+          if (String(input instanceof Request ? input.url : input).endsWith('/api/loginapi.html') && Number.isNaN(w.__sent)) {
+            w.__sent = performance.now()
+            w.__kept = document.querySelector<HTMLInputElement>('#app input[autocomplete=username]')?.value ?? ''
+          }
+          return send.call(this, input, init)
+        }
         const look = () => {
-          const field = document.querySelector<HTMLInputElement>('#app input:not(.first-paint input)')
+          const field = document.querySelector<HTMLInputElement>('#app input[autocomplete=username]')
           const button = [...document.querySelectorAll('#app button')].find((b) => b.textContent?.includes('立即登录'))
-          if (!field || !button) return requestAnimationFrame(look)
+          if (!field || !button || field.getBoundingClientRect().width === 0) return requestAnimationFrame(look)
           field.focus()
           w.__fieldsReady()
         }
@@ -81,11 +112,20 @@ async function loginUsable(browser: Browser, url: string): Promise<number> {
     )
     await throttle(page)
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __typed: number }).__typed), null, {
+    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __sent: number }).__sent), null, {
       timeout: 60_000,
       polling: 200,
     })
-    return await page.evaluate(() => (window as unknown as { __typed: number }).__typed)
+    const {
+      __typed: typed,
+      __sent: sent,
+      __kept: kept,
+    } = await page.evaluate(() => {
+      const w = window as unknown as { __typed: number; __sent: number; __kept: string }
+      return { __typed: w.__typed, __sent: w.__sent, __kept: w.__kept }
+    })
+    if (kept !== LOGIN_AS.username) throw new Error(`the login screen sent the name "${kept}", not the "${LOGIN_AS.username}" typed`)
+    return { typed, sent }
   } finally {
     await context.close()
   }
@@ -160,7 +200,10 @@ export async function returningVisits(browser: Browser, url: string, token: stri
 
 export interface AppliedFigures {
   legacyLoginLcp: number
+  /** The login form's first keystroke, kept through the mount. */
   loginUsable: number
+  /** The login request sent, "立即登录" tapped as soon as the form was filled. */
+  loginSent: number
   marketCold: number
   marketWarm: number
 }
@@ -170,13 +213,22 @@ export async function appliedFigures(browser: Browser, ours: string, legacy: str
   const all: AppliedFigures[] = []
   for (let i = 0; i < runs; i++) {
     const market = await returningVisits(browser, `${ours}/#/index`, token)
+    const legacyLoginLcp = await lcpOf(browser, `${legacy}/#/login`)
+    const login = await loginUsable(browser, `${ours}/#/login`)
     all.push({
-      legacyLoginLcp: await lcpOf(browser, `${legacy}/#/login`),
-      loginUsable: await loginUsable(browser, `${ours}/#/login`),
+      legacyLoginLcp,
+      loginUsable: login.typed,
+      loginSent: login.sent,
       marketCold: market.cold,
       marketWarm: market.warm,
     })
   }
   const m = (k: keyof AppliedFigures) => median(all.map((f) => f[k]))
-  return { legacyLoginLcp: m('legacyLoginLcp'), loginUsable: m('loginUsable'), marketCold: m('marketCold'), marketWarm: m('marketWarm') }
+  return {
+    legacyLoginLcp: m('legacyLoginLcp'),
+    loginUsable: m('loginUsable'),
+    loginSent: m('loginSent'),
+    marketCold: m('marketCold'),
+    marketWarm: m('marketWarm'),
+  }
 }

@@ -41,13 +41,21 @@ export function loadRows(ours: PageFigures, home: PageFigures, legacy: PageFigur
       0.5,
     ),
     ratioRow(
-      '`#/login` form usable (applied; legacy: its LCP)',
+      '`#/login` form usable: first keystroke kept (applied; legacy: its LCP)',
       ms(applied.loginUsable),
       ms(legacyLogin),
       applied.loginUsable,
       legacyLogin,
       0.6,
     ),
+    [
+      '`#/login` "立即登录" tapped as soon as filled: login request sent (applied)',
+      ms(applied.loginSent),
+      ms(legacyLogin),
+      ratio(applied.loginSent, legacyLogin),
+      'reported',
+      null,
+    ],
     ['`#/login` TBT', ms(ours.tbt), ms(legacy.tbt), ratio(ours.tbt, legacy.tbt), '≤ legacy', ours.tbt <= legacy.tbt],
     ratioRow(
       '`#/login` fetched until idle',

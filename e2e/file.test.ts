@@ -34,9 +34,9 @@ describe('the page before its code has arrived', () => {
   afterAll(closeBrowser)
 
   it.each([
-    ['a new member on #/login sees the login banner', '/login', false, 1],
-    ['a new member on #/index, whom the guard sends to the login screen, sees the login banner', '/index', false, 1],
-    ['a member with a session on #/index sees no login banner', '/index', true, 0],
+    ['a new member on #/login sees the login form', '/login', false, 1],
+    ['a new member on #/index, whom the guard sends to the login screen, sees the login form', '/index', false, 1],
+    ['a member with a session on #/index sees no login form', '/index', true, 0],
   ])('%s', async (_, route, token, banners) => {
     const { page } = await phone()
     await page.route('**/assets/*.js', (r) => r.abort())
@@ -44,8 +44,9 @@ describe('the page before its code has arrived', () => {
     await page.goto(`${baseURL()}/#${route}`)
     await page.waitForLoadState('load')
     await expect(page.locator('#app img:visible').count()).resolves.toBe(banners)
-    // Nothing of it can be typed into or tapped: the fields come with the screen itself.
-    await expect(page.locator('#app input, #app button').count()).resolves.toBe(0)
+    // The form's copy, to be typed into while the code comes (e2e/firstPaint.test.ts), with its check code.
+    await expect(page.locator('#app input:visible').count()).resolves.toBe(3 * banners)
+    if (banners) await expect(page.locator('[data-test=login-code]').innerText()).resolves.toMatch(/^\d{6}$/)
     // The loader's refusal of the code held back here is this test's own doing, not a page fault.
     await page.evaluate(() => ((window as unknown as { __pageErrors?: string[] }).__pageErrors = []))
   })

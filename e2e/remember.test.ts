@@ -6,12 +6,12 @@ import { baseURL, closeBrowser, open, phone, shot } from './harness'
 
 const NAME_FIELD = '请输入手机号码'
 
-/** Records the account field's value at the moment the login screen first draws it. */
+/** Records the account field's value at the moment the login screen first draws it (past the page's copy of it). */
 async function watchFirstDrawing(page: Page) {
   await page.addInitScript((placeholder) => {
     const w = window as unknown as { firstName?: string }
     new MutationObserver((_m, observer) => {
-      const field = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+      const field = document.querySelector<HTMLInputElement>(`#app[data-v-app] input[placeholder="${placeholder}"]`)
       if (!field) return
       w.firstName = field.value
       observer.disconnect()

@@ -9,6 +9,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 import { require as tsxRequire } from 'tsx/cjs/api'
+import { DB_NAME, STORE, USER_KEY } from '../src/libs/remember.ts'
 import { PICTURES_CAP, PICTURES_KEY } from '../src/libs/storage.ts'
 
 export interface ScreenRow {
@@ -250,11 +251,13 @@ export function fileSafePage(root: string, api: string): Plugin {
 const chromiumPath = () => [process.env.CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p))
 
 /**
- * Opens the built login screen in Chromium and writes its picture and texts into the page, with
- * their styles: shown only when the page opens on the login screen, and only until the app mounts
- * in its place. The member sees the screen's banner at once instead of a blank page while the code
- * arrives; the copy is inert and has no fields, so nothing can be typed into it. Without Chromium
- * the build goes on without it.
+ * Opens the built login screen in Chromium and writes it into the page, with its styles: shown
+ * only when the page opens on the login screen, and only until the app mounts in its place. The
+ * copy is the screen's own form, so the member sees the screen at once and can type into it (and
+ * the browser fill it) while the code arrives: a small script after it draws the check code,
+ * puts in the remembered name, marks the fields typed into and holds a tap on the
+ * submit; the login screen takes all that over when it mounts (`src/libs/firstPaint.ts`).
+ * Without Chromium the build goes on without it.
  */
 async function takeFirstPaint(dir: string, warn: (line: string) => void) {
   const executablePath = chromiumPath()
@@ -269,10 +272,9 @@ async function takeFirstPaint(dir: string, warn: (line: string) => void) {
     await page.waitForLoadState('networkidle')
     const shown = await page.evaluate(() => {
       const app = document.getElementById('app')!.cloneNode(true) as HTMLElement
-      // The picture and texts only: the fields and buttons come with the screen itself, with any
-      // remembered values already in them.
-      for (const el of app.querySelectorAll('form, input, textarea, select, button, a, [data-test]')) el.remove()
       for (const el of app.querySelectorAll('[id]')) el.removeAttribute('id')
+      // The code drawn here would be the same on every visit: the page's script draws one.
+      for (const el of app.querySelectorAll('[data-test=login-code]')) el.textContent = ''
       return {
         markup: app.innerHTML,
         styles: [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n'),
@@ -280,21 +282,55 @@ async function takeFirstPaint(dir: string, warn: (line: string) => void) {
     })
     const base = pathToFileURL(dir).href + '/'
     const markup = shown.markup.split(base).join('./')
-    const styles = shown.styles
-      .split(base)
-      .join('./')
-      .replace(/<\/style/gi, '<\\/style')
+    const styles = withoutUnreadProperties(shown.styles.split(base).join('./'), markup).replace(/<\/style/gi, '<\\/style')
+    const script = firstPaintScript()
     let html = readFileSync(start, 'utf8')
     html = html
       .replace(
         '</head>',
         `  <style>html:not(.first-login) .first-paint{display:none}.first-paint{display:contents}\n${styles}</style>\n  </head>`,
       )
-      .replace('<div id="app"></div>', `<div id="app"><div class="first-paint" inert aria-hidden="true">${markup}</div></div>`)
+      .replace('<div id="app"></div>', () => `<div id="app"><div class="first-paint">${markup}</div></div>\n    <script>${script}</script>`)
+      .replace("script-src 'self'", `script-src 'self' ${sha256(script)}`)
     writeFileSync(start, html)
   } finally {
     await browser.close()
   }
+}
+
+/**
+ * The styles without the custom properties nothing in them or in the copy reads: the theme's
+ * variables for controls the login screen does not have. The app brings its own styles whole.
+ */
+function withoutUnreadProperties(css: string, markup: string): string {
+  const read = new Set([...`${css}${markup}`.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1]))
+  return css.replace(/(?<=[{;])\s*(--[\w-]+)\s*:[^;{}]*;?/g, (decl, name: string) => (read.has(name) ? decl : ''))
+}
+
+/**
+ * The first paint's own script, run right after the copy is parsed and only on the way to the
+ * login screen: the check code drawn (and drawn again on a tap, like the screen's), the
+ * remembered name (`src/libs/remember.ts`: in IndexedDB, or the cookie where that is refused) put
+ * in the name field unless the browser filled it or the member typed there first, every field typed into marked `data-typed`, and a
+ * submit (a tap on "立即登录", Enter in a field) held: marked `data-held` on the form, with the
+ * screen's spinner in the button, for the screen to carry out once it has mounted.
+ */
+function firstPaintScript(): string {
+  return (
+    `(function(d,D,S,K){var c=d.querySelector('#app>.first-paint');if(!c||!d.documentElement.classList.contains('first-login'))return;` +
+    `var f=c.querySelector('form'),k=c.querySelector('[data-test=login-code]'),u=c.querySelector('input[autocomplete=username]');if(!f||!k||!u)return;` +
+    `function draw(){for(var s='',i=0;i<6;i++)s+=Math.floor(Math.random()*10);k.textContent=s}draw();k.addEventListener('click',draw);` +
+    `function put(n){if(typeof n==='string'&&u.value===''&&!u.hasAttribute('data-typed'))u.value=n}` +
+    `var m=new RegExp('(?:^|;\\\\s*)'+K+'=([^;]*)').exec(d.cookie);if(m)try{put(decodeURIComponent(m[1]))}catch(e){}` +
+    // Opened at the screen's version; a store not made yet is left for the screen to make.
+    `try{var q=indexedDB.open(D,1);q.onupgradeneeded=function(){q.transaction.abort()};q.onsuccess=function(){var b=q.result;` +
+    `try{var g=b.transaction(S).objectStore(S).get(K);g.onsuccess=function(){var e=g.result;if(e&&e.expires>Date.now())put(e.name)}}catch(e){}b.close()}}catch(e){}` +
+    `f.addEventListener('input',function(e){e.target.setAttribute('data-typed','')});` +
+    `f.addEventListener('submit',function(e){e.preventDefault();var b=f.querySelector('[type=submit]');if(f.hasAttribute('data-held')||!b)return;` +
+    `f.setAttribute('data-held','');b.setAttribute('aria-busy','true');var n=d.createElement('span');n.className='spinner';n.setAttribute('aria-hidden','true');` +
+    `for(var i=0;i<b.attributes.length;i++)if(b.attributes[i].name.indexOf('data-v-')===0)n.setAttribute(b.attributes[i].name,'');b.insertBefore(n,b.firstChild)})` +
+    `})(document,${JSON.stringify(DB_NAME)},${JSON.stringify(STORE)},${JSON.stringify(USER_KEY)})`
+  )
 }
 
 /**

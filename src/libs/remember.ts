@@ -13,8 +13,9 @@ interface Entry {
   expires: number
 }
 
-const DB_NAME = 'vellarin'
-const STORE = 'remembered'
+// Read by the page's first paint of the login screen as well (scripts/vite-screens.ts).
+export const DB_NAME = 'vellarin'
+export const STORE = 'remembered'
 
 function openDb(): Promise<IDBDatabase | null> {
   return new Promise((resolve) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import { startPrefetch } from './prefetch'
+import { onFirstTouch } from '@/libs/firstTouch'
 
 const Screen = { render: () => null }
 
@@ -55,16 +56,16 @@ describe('fetching the next screens while idle', () => {
     vi.useRealTimers()
   })
 
-  it('fetches nothing until the member first touches the screen, then the linked screens with their wrapper', async () => {
+  it('starts at the first touch or key press only, once, with the linked screens and their wrapper', async () => {
     const { calls, router } = table()
-    const engaged = vi.fn()
     await router.push('/login')
-    startPrefetch(router, LINKS, engaged)
+    const engaged = vi.fn(() => startPrefetch(router, LINKS))
+    onFirstTouch(engaged)
     expect(await idle(calls)).toEqual([])
     expect(engaged).not.toHaveBeenCalled()
 
     touch()
-    touch()
+    document.dispatchEvent(new Event('keydown'))
     expect(await idle(calls)).toEqual(['register', 'mains', 'setting'])
     expect(engaged).toHaveBeenCalledOnce()
   })
@@ -73,7 +74,6 @@ describe('fetching the next screens while idle', () => {
     const { calls, router } = table()
     await router.push('/login')
     startPrefetch(router, LINKS)
-    touch()
     await idle(calls)
     await router.push('/setting')
     // login is loaded already, by the navigation to it.
@@ -86,7 +86,6 @@ describe('fetching the next screens while idle', () => {
     const { calls, router } = table(['register'])
     await router.push('/login')
     startPrefetch(router, LINKS)
-    touch()
     expect(await idle(calls)).toEqual(['register', 'mains', 'setting'])
     await router.push('/setting')
     await idle(calls)

@@ -1,6 +1,10 @@
 import type { RouteRecordNormalized, Router } from 'vue-router'
 
-/** For each route name, the routes its screen can open; worked out from the screens' code by the build. */
+/**
+ * For each route name, the routes its screen can open; worked out from the screens' code by the
+ * build. This module is fetched at the member's first touch (`src/main.ts`): the first screen's
+ * code carries neither the table nor the fetching.
+ */
 declare const __SCREEN_LINKS__: Record<string, string[]> | undefined
 export const SCREEN_LINKS: Readonly<Record<string, readonly string[]>> = typeof __SCREEN_LINKS__ === 'undefined' ? {} : __SCREEN_LINKS__
 
@@ -10,12 +14,11 @@ const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 300)
 
 /**
- * Fetches the code of the screens the current screen can open while the phone is idle, so that
- * a tap on one shows it without waiting. Nothing is fetched until the member first touches or
- * types: a screen only looked at costs no more than itself. `onEngaged` runs at that moment too
- * (for modules the first taps are likely to need, such as the toast).
+ * Fetches, while the phone is idle, the code of the screens the current screen can open, and
+ * from then on those of each screen the member opens, so that a tap on one shows it without
+ * waiting. Started at the member's first touch: a screen only looked at costs no more than itself.
  */
-export function startPrefetch(router: Router, links: Readonly<Record<string, readonly string[]>>, onEngaged: () => void = () => {}) {
+export function startPrefetch(router: Router, links: Readonly<Record<string, readonly string[]>>) {
   const records = new Map<string, RouteRecordNormalized>()
   const parents = new Map<string, RouteRecordNormalized>()
   for (const record of router.getRoutes()) {
@@ -30,7 +33,6 @@ export function startPrefetch(router: Router, links: Readonly<Record<string, rea
 
   const queue: string[] = []
   const done = new Set<string>()
-  let engaged = false
   let running = false
 
   function pump() {
@@ -60,16 +62,6 @@ export function startPrefetch(router: Router, links: Readonly<Record<string, rea
     }
   }
 
-  const current = () => String(router.currentRoute.value.name ?? '')
-  router.afterEach((to) => {
-    if (engaged) enqueue(String(to.name ?? ''))
-  })
-  const engage = () => {
-    if (engaged) return
-    engaged = true
-    for (const type of ['pointerdown', 'keydown'] as const) document.removeEventListener(type, engage, true)
-    onEngaged()
-    enqueue(current())
-  }
-  for (const type of ['pointerdown', 'keydown'] as const) document.addEventListener(type, engage, { capture: true, passive: true })
+  router.afterEach((to) => enqueue(String(to.name ?? '')))
+  enqueue(String(router.currentRoute.value.name ?? ''))
 }

@@ -5,6 +5,7 @@ import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
 import { rememberUser, rememberedUser } from '@/libs/remember'
 import { clearStore } from '@/libs/storage'
+import { keepFirstPaint } from '@/libs/firstPaint'
 
 const LOGIN = '/api/loginapi.html'
 const FROZEN = '账号被封，无法登陆！请联系管理员！'
@@ -272,5 +273,72 @@ describe('remembered account', () => {
     const screen = await openLogin()
     expect(screen.input('请输入手机号码').element.value).toBe('demo')
     expect(screen.input('请输入登录密码').element.value).toBe('')
+  })
+})
+
+/** The page's copy of the form as the build writes it; `typed` marks the fields typed into, as its script does. */
+function copyOfForm(values: [string, string, string], typed: number[], held = false) {
+  document.documentElement.classList.add('first-login')
+  const app = document.createElement('div')
+  app.id = 'app'
+  app.innerHTML = `<div class="first-paint"><form><input autocomplete="username"><input type="password"><input inputmode="numeric"><button type="button" data-test="login-code">482913</button><button type="submit">立即登录</button></form></div>`
+  document.body.append(app)
+  const fields = app.querySelectorAll('input')
+  values.forEach((v, i) => (fields[i]!.value = v))
+  for (const i of typed) fields[i]!.setAttribute('data-typed', '')
+  if (held) app.querySelector('form')!.setAttribute('data-held', '')
+  return {
+    fields,
+    keep() {
+      keepFirstPaint()
+      app.remove()
+      document.documentElement.classList.remove('first-login')
+    },
+  }
+}
+
+describe('login screen after the page’s copy of its form', () => {
+  it.each([
+    ['a name typed over the remembered one, the password left to the store', ['seller', '', '12'], [0, 2], 'seller', 'demo123'],
+    ['the remembered name put in by the page, untouched', ['demo', '', '7'], [2], 'demo', 'demo123'],
+    ['the name typed away: the field stays empty', ['', 'pw', '5'], [0, 1, 2], '', 'pw'],
+  ] as const)('keeps %s, the copy’s code and the focus with its selection', async (_, values, typed, name, password) => {
+    await rememberUser('demo')
+    fakeCredentials({ id: 'demo', password: 'demo123' })
+    const copy = copyOfForm([...values], [...typed])
+    copy.fields[2]!.focus()
+    copy.fields[2]!.setSelectionRange(1, 1)
+    copy.keep()
+    const screen = await openLogin()
+    expect(screen.input('请输入手机号码').element.value).toBe(name)
+    expect(screen.input('请输入登录密码').element.value).toBe(password)
+    expect(screen.input('请输入验证码').element.value).toBe(values[2])
+    expect(screen.code()).toBe('482913')
+    expect(document.activeElement).toBe(screen.input('请输入验证码').element)
+    expect(screen.input('请输入验证码').element.selectionStart).toBe(1)
+    screen.wrapper.unmount()
+  })
+
+  it.each([
+    ['with every field filled sends the login', ['demo', 'demo123', '482913'], null],
+    ['with the code wrong shows its message and sends nothing', ['demo', 'demo123', '1'], '验证码输入错误'],
+  ] as const)('carries out a held tap: %s', async (_, values, message) => {
+    const srv = fakeServer({ [LOGIN]: { message: '登录成功', appToken: 'tok-1' } })
+    copyOfForm([...values], [0, 1, 2], true).keep()
+    const screen = await openLogin()
+    await settle()
+    if (message === null) expect(srv.sent.map((r) => r.url)).toContain(LOGIN)
+    else {
+      expect(toastText()).toBe(message)
+      expect(srv.sent).toHaveLength(0)
+    }
+    screen.wrapper.unmount()
+  })
+
+  it('takes nothing when the page showed no copy, or a second time', async () => {
+    copyOfForm(['seller', '', ''], [0]).keep()
+    ;(await openLogin()).wrapper.unmount()
+    const again = await openLogin()
+    expect(again.input('请输入手机号码').element.value).toBe('')
   })
 })

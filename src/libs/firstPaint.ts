@@ -1,0 +1,63 @@
+/*
+ * The page opens on the login screen with a copy of its form, written in by the build
+ * (scripts/vite-screens.ts), which takes typing, the browser's filling and a tap on "立即登录"
+ * while the code arrives. Mounting the app clears the copy: just before, what it holds is kept
+ * here, and the login screen takes it over when it first opens, so nothing typed is lost, the
+ * field being typed in keeps the focus (and the phone its keyboard) and a held tap is carried out.
+ */
+
+export interface FirstPaintForm {
+  /** Each field's text in the form's order; undefined for a field nobody typed in or filled. */
+  values: (string | undefined)[]
+  /** The check code the copy showed. */
+  code: string
+  /** The field that had the focus, by its place in the form, with its selection. */
+  focus?: { index: number; start: number | null; end: number | null; direction: 'forward' | 'backward' | 'none' }
+  /** "立即登录" was tapped (or Enter pressed in a field) before the screen was there. */
+  held: boolean
+}
+
+let kept: FirstPaintForm | undefined
+
+/** Reads the copy of the login form, if the page is showing one; called right before the app mounts. */
+export function keepFirstPaint(doc: Document = document): void {
+  kept = undefined
+  if (!doc.documentElement.classList.contains('first-login')) return
+  const form = doc.querySelector<HTMLFormElement>('#app > .first-paint form')
+  if (!form) return
+  const fields = [...form.querySelectorAll('input')]
+  const index = fields.indexOf(doc.activeElement as HTMLInputElement)
+  const field = fields[index]
+  kept = {
+    values: fields.map((f) => (f.value !== '' || f.hasAttribute('data-typed') ? f.value : undefined)),
+    code: form.querySelector('[data-test=login-code]')?.textContent?.trim() ?? '',
+    focus: field && {
+      index,
+      start: field.selectionStart,
+      end: field.selectionEnd,
+      direction: field.selectionDirection ?? 'none',
+    },
+    held: form.hasAttribute('data-held'),
+  }
+}
+
+/** What the copy held, handed out once: to the first login screen that opens. */
+export function takeFirstPaint(): FirstPaintForm | undefined {
+  const taken = kept
+  kept = undefined
+  return taken
+}
+
+/** Gives the focus and the selection back to the screen's field in the copy's focused one's place. */
+export function refocus(fields: ArrayLike<HTMLInputElement>, focus: FirstPaintForm['focus']): void {
+  const field = focus && fields[focus.index]
+  if (!field) return
+  field.focus({ preventScroll: true })
+  if (focus.start !== null && focus.end !== null) {
+    try {
+      field.setSelectionRange(focus.start, focus.end, focus.direction)
+    } catch {
+      // a field type without a selection
+    }
+  }
+}
