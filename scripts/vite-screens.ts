@@ -195,8 +195,8 @@ export function fileSafePage(root: string, api: string): Plugin {
 
       // The loader travels in the page, after the start-up script has set the fetches going: on a
       // phone's link a request of its own would cost a round trip before the first line of the app
-      // could run. The smallest chunks every route loads come with it (`inPageLoads`). It then
-      // imports the entry.
+      // could run. The entry's and the home screen's smallest chunks come with it (`inPageLoads`).
+      // It then imports the entry.
       const loaderFile = bundle[fileOf(polyfill[1]!)]
       if (!loaderFile || loaderFile.type !== 'chunk') throw new Error(`the SystemJS loader ${polyfill[1]} is not in the bundle`)
       const loader = `${inScript(loaderFile.code)}\n${inPageLoads(bundle, inPage)}System.import(${JSON.stringify(entry[1])})`
@@ -207,9 +207,10 @@ export function fileSafePage(root: string, api: string): Plugin {
       // route's files are fetched together at once. A returning member opening the home screen also
       // has the market's reply asked for here, before any code has come in; as soon as it is in, the
       // pictures of the first pets, then the service tab's reply, unless the app has asked for it
-      // by then (the request layer takes them: `takeEarly` in src/libs/request.ts). Of the six
-      // connections the code takes five: the pictures come before any other reply. The pictures the
-      // market remembered are asked for at once, after the code (`askRememberedPictures`).
+      // by then (the request layer takes them: `takeEarly` in src/libs/request.ts). The pictures the
+      // market remembered are asked for at once, after the code (`askRememberedPictures`): of the
+      // six connections the home screen's code takes three and the reply one, so two pictures go
+      // out with them, and the rest before any other reply.
       const boot =
         `(function(d,R,F,O,P,A,B,H,N){var p=location.hash.slice(1).split('?')[0]||'/';if(p==='/')p='/index';var t;` +
         `try{t=localStorage.getItem('token')}catch(e){}if(!t&&O.indexOf(p)<0)p='/login';` +
