@@ -31,13 +31,14 @@ function withoutVantIconFont(): Plugin {
 /*
  * Shared code in a few chunks rather than a file per module: on a phone's link each request costs a
  * round trip, and HTTP/1.1 takes six at a time. The small composables, endpoint modules and helpers
- * every screen uses travel with the framework; the page frame of the member's screens with Vant's
- * shared parts. Each screen's own code stays in its chunk.
+ * every screen uses travel with the framework, and so does the app's shell (the start-up, the router,
+ * the session store), which leaves the entry small enough to come in the page; the page frame of the
+ * member's screens with Vant's shared parts. Each screen's own code stays in its chunk.
  */
 const CHUNK_GROUPS = [
   {
     name: 'kit',
-    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(use\w+|brotherValue|rowId)\.ts|components[\\/]form[\\/]submitButton\.vue|api[\\/]\w+\.ts|libs[\\/]remember\.ts)$|vue-router[\\/]dist[\\/]useApi|rolldown[\\/]runtime|@oxc-project[\\/]runtime/,
+    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(use\w+|brotherValue|rowId)\.ts|components[\\/]form[\\/]submitButton\.vue|api[\\/]\w+\.ts|libs[\\/]remember\.ts|main\.ts)$|vue-router[\\/]dist[\\/]useApi|rolldown[\\/]runtime|@oxc-project[\\/]runtime/,
     priority: 3,
     includeDependenciesRecursively: true,
   },

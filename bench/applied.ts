@@ -157,28 +157,40 @@ function watchPictures() {
   requestAnimationFrame(look)
 }
 
-async function picturesPainted(context: BrowserContext, url: string, token: string): Promise<number> {
+async function picturesPainted(context: BrowserContext, url: string, token: string, watch?: (page: Page) => void): Promise<number> {
   const page = await context.newPage()
   try {
     await page.addInitScript(script((t) => localStorage.setItem('token', t), token))
     await page.addInitScript(script(watchPictures))
     await throttle(page)
+    watch?.(page)
     await page.goto(url, { waitUntil: 'commit' })
     await page.waitForFunction(() => !Number.isNaN((window as unknown as { __pictures: number }).__pictures), null, {
       timeout: 60_000,
       polling: 200,
     })
-    return await page.evaluate(() => (window as unknown as { __pictures: number }).__pictures)
+    const shown = await page.evaluate(() => (window as unknown as { __pictures: number }).__pictures)
+    // What the visit leaves behind for the next (the market's remembered pictures) is written by then.
+    await page.waitForLoadState('networkidle')
+    return shown
   } finally {
     await page.close()
   }
 }
 
-/** The returning member's market with its pictures: cold (fresh cache), then warm (a second visit). */
-async function returning(browser: Browser, url: string, token: string) {
+/**
+ * The returning member's market with its pictures: an earlier visit in the same profile (which
+ * leaves the token and what the market remembers), the HTTP cache then emptied, and the visit
+ * measured cold; then warm (a second visit, everything cached).
+ */
+export async function returningVisits(browser: Browser, url: string, token: string, watchCold?: (page: Page) => void) {
   const context = await browser.newContext(PHONE)
   try {
-    const cold = await picturesPainted(context, url, token)
+    await picturesPainted(context, url, token)
+    const cdp = await context.newCDPSession(await context.newPage())
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
+    const cold = await picturesPainted(context, url, token, watchCold)
     const warm = await picturesPainted(context, url, token)
     return { cold, warm }
   } finally {
@@ -200,7 +212,7 @@ export interface AppliedFigures {
 export async function appliedFigures(browser: Browser, ours: string, legacy: string, token: string, runs: number): Promise<AppliedFigures> {
   const all: AppliedFigures[] = []
   for (let i = 0; i < runs; i++) {
-    const market = await returning(browser, `${ours}/#/index`, token)
+    const market = await returningVisits(browser, `${ours}/#/index`, token)
     const legacyLoginLcp = await lcpOf(browser, `${legacy}/#/login`)
     const login = await loginUsable(browser, `${ours}/#/login`)
     all.push({

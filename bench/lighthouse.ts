@@ -40,9 +40,11 @@ interface NetworkItem {
 /**
  * One Lighthouse run on `url`. With `token`, the session token is stored for the page's origin
  * first (from a page of that origin that loads none of the app), and Lighthouse keeps storage:
- * the cache is still empty, since the fresh profile has fetched nothing of the app.
+ * the cache is still empty, since the fresh profile has fetched nothing of the app. With
+ * `returning` as well, the member has been there before: the page is opened once and left to
+ * settle (the app writes what it keeps for the next start), then the HTTP cache is emptied.
  */
-export async function lighthouseOnce(url: string, token?: string, accessibilityOnly = false): Promise<PageFigures> {
+export async function lighthouseOnce(url: string, token?: string, accessibilityOnly = false, returning = false): Promise<PageFigures> {
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: FLAGS, logLevel: 'silent' })
   try {
     if (token) {
@@ -50,6 +52,12 @@ export async function lighthouseOnce(url: string, token?: string, accessibilityO
       const page = await browser.newPage()
       await page.goto(new URL('/no-such-file', url).href)
       await page.evaluate((t) => localStorage.setItem('token', t), token)
+      if (returning) {
+        await page.goto(url, { waitUntil: 'networkidle0' })
+        const cdp = await page.createCDPSession()
+        await cdp.send('Network.clearBrowserCache')
+        await cdp.detach()
+      }
       await page.close()
       await browser.disconnect()
     }
@@ -96,10 +104,10 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
 }
 
-/** Medians of `runs` runs, field by field; the failing audits of any run. */
-export async function lighthouseMedian(url: string, runs: number, token?: string): Promise<PageFigures> {
+/** Medians of `runs` runs, field by field (each as `lighthouseOnce`); the failing audits of any run. */
+export async function lighthouseMedian(url: string, runs: number, token?: string, returning = false): Promise<PageFigures> {
   const all: PageFigures[] = []
-  for (let i = 0; i < runs; i++) all.push(await lighthouseOnce(url, token))
+  for (let i = 0; i < runs; i++) all.push(await lighthouseOnce(url, token, false, returning))
   const m = (k: keyof Omit<PageFigures, 'failing'>) => median(all.map((f) => f[k]))
   return {
     performance: m('performance'),

@@ -12,7 +12,7 @@ await withStandIn(async ({ origin, token, legacy }) => {
   console.log(`Lighthouse, ${RUNS} runs each ...`)
   const ours = await lighthouseMedian(`${origin}/#/login`, RUNS)
   const theirs = await lighthouseMedian(`${legacy}/#/login`, RUNS)
-  const home = await lighthouseMedian(`${origin}/#/index`, RUNS, token)
+  const home = await lighthouseMedian(`${origin}/#/index`, RUNS, token, true)
   console.log(`Applied throttling in Chromium, ${RUNS} runs each ...`)
   const browser = await launch()
   try {

@@ -137,7 +137,7 @@ async function main() {
     console.log(`Lighthouse, ${RUNS} runs each ...`)
     const ours = await lighthouseMedian(`${origin}/#/login`, RUNS)
     const legacy = await lighthouseMedian(`${legacyOrigin}/#/login`, RUNS)
-    const home = await lighthouseMedian(`${origin}/#/index`, RUNS, token)
+    const home = await lighthouseMedian(`${origin}/#/index`, RUNS, token, true)
 
     console.log(`Applied throttling in Chromium, ${RUNS} runs each ...`)
     const browser0 = await launch()

@@ -18,12 +18,17 @@ describe('what a member finds on coming back', () => {
     const { page } = await phone()
     await page.addInitScript((t) => localStorage.setItem('token', t), await tokenOf('demo', 'demo123'))
     const asked: string[] = []
+    const code: string[] = []
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
       if (/\/(site\/main|article\/serveframe)\.html$|\/static\/pets\//.test(path)) asked.push(path)
+      if (path.includes('/assets/')) code.push(path)
     })
     await open(page, '/index')
     await page.locator('.market .entry').first().waitFor()
+    // The code in three requests (the smallest chunks come in the page), so that the reply and the
+    // first pictures share HTTP/1.1's six connections with it.
+    expect(code.length).toBeLessThanOrEqual(3)
     const count = (path: string) => asked.filter((p) => p === path).length
     await expect.poll(() => count('/article/serveframe.html')).toBe(1)
     await page.waitForLoadState('networkidle')
@@ -35,6 +40,40 @@ describe('what a member finds on coming back', () => {
     // The market's reply is the first of them, the service tab's comes after the pictures.
     expect(asked[0]).toBe('/site/main.html')
     expect(asked.indexOf('/article/serveframe.html')).toBeGreaterThan(asked.indexOf(pictures[0]!))
+  })
+
+  it('a member back with an empty HTTP cache has the pictures the market remembered asked before its reply is in, once, and shown', async () => {
+    const { context, page } = await phone()
+    await context.addInitScript((t) => localStorage.setItem('token', t), await tokenOf('demo', 'demo123'))
+    await open(page, '/index')
+    const first = (p: Page) => p.locator('.market img.pet[fetchpriority="high"]')
+    await first(page).first().waitFor()
+    const shown = await first(page).evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))
+    expect(shown.length).toBeGreaterThan(0)
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('marketPictures') ?? '[]') as string[])).toEqual(shown)
+    await page.close()
+
+    // Cold again, and the market's reply held back until the pictures have been asked for. (The
+    // protocol's own interception: a Playwright route would turn the HTTP cache off, and with it
+    // the sharing of one picture fetch between the page's head and the screen.)
+    const again = await context.newPage()
+    const cdp = await context.newCDPSession(again)
+    await cdp.send('Network.clearBrowserCache')
+    const held: string[] = []
+    cdp.on('Fetch.requestPaused', (e: { requestId: string }) => void held.push(e.requestId))
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/site/main.html', requestStage: 'Request' }] })
+    const asked: string[] = []
+    again.on('request', (r) => void (r.url().includes('/static/pets/') && asked.push(r.url())))
+    await open(again, '/index')
+    await expect.poll(() => held.length).toBe(1)
+    await expect.poll(() => [...asked].sort()).toEqual([...shown].sort())
+    await cdp.send('Fetch.continueRequest', { requestId: held[0]! })
+    await first(again).first().waitFor()
+    await again.waitForLoadState('networkidle')
+    expect(await first(again).evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual(shown)
+    expect(await first(again).evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    // Each picture once: the screen's pictures are the head's fetches.
+    expect(asked.filter((u) => shown.includes(u)).sort()).toEqual([...shown].sort())
   })
 
   it('each home tab keeps its own scroll position: the member centre opens at its top after a scrolled market', async () => {

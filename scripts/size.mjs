@@ -9,12 +9,13 @@ import { run } from './setup.mjs'
 const dist = mkdtempSync(join(tmpdir(), 'vellarin-size-'))
 run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'])
 const { entry, routes } = JSON.parse(readFileSync(join(dist, '.vite/screens.json'), 'utf8'))
-const polyfills = readFileSync(join(dist, 'index.html'), 'utf8').match(/assets\/polyfills-legacy-[\w-]+\.js/)[0]
+// The loader is written into the page; an older build fetched it as a file of its own.
+const loaderFile = readFileSync(join(dist, 'index.html'), 'utf8').match(/assets\/polyfills-legacy-[\w-]+\.js/)?.[0]
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const sum = (files) => files.reduce((n, f) => n + gz(f), 0)
 const kib = (b) => `${(b / 1024).toFixed(1)} KiB`
 
-const always = ['index.html', polyfills, ...entry]
+const always = ['index.html', ...(loaderFile ? [loaderFile] : []), ...entry]
 const home = new Set([...always, ...routes.index])
 console.log(`\nEvery start: ${kib(sum(always))} (page, loader, entry)`)
 console.log(`Login screen, first load: ${kib(sum([...always, ...routes.login]))}`)

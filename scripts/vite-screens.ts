@@ -10,6 +10,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 import { require as tsxRequire } from 'tsx/cjs/api'
 import { DB_NAME, STORE, USER_KEY } from '../src/libs/remember.ts'
+import { PICTURES_CAP, PICTURES_KEY } from '../src/libs/storage.ts'
 
 export interface ScreenRow {
   name: string
@@ -90,7 +91,49 @@ function closure(bundle: OutputBundle, file: string, out: string[] = []): string
 /** The replies a returning member's home screen asks for first, fetched by the page's head. */
 export const EARLY_PATHS = ['/site/main.html', '/article/serveframe.html']
 /** How many of the market's first pictures (the awaited pet, then the list) the head asks for. */
-const EARLY_PICTURES = 4
+const EARLY_PICTURES = PICTURES_CAP
+
+/**
+ * The head's part for a returning member's pictures: those the market remembered at its last draw
+ * (`rememberPictures` in src/libs/storage.ts) are asked for at once, with high priority, a round
+ * trip before the reply could name them; the screen's pictures of the same addresses are then
+ * these. Anything else under the key asks for nothing. Runs after the code's preloads, which go
+ * first for HTTP/1.1's six connections.
+ */
+export const askRememberedPictures = (key = PICTURES_KEY, cap = PICTURES_CAP) =>
+  `try{var g=JSON.parse(localStorage.getItem(${JSON.stringify(key)})||'[]');if(g instanceof Array)g.slice(0,${cap}).forEach(function(u){` +
+  `if(typeof u==='string'&&u){var i=new Image();i.fetchPriority='high';i.src=u}})}catch(e){}`
+
+/** Code written into an inline script: a `</script` inside it would end the script. */
+const inScript = (code: string) => code.replace(/<\/script/gi, '<\\/script').trim()
+
+/**
+ * A chunk of the entry's or the home screen's this small travels in the page, beside the loader: a
+ * request of its own would hold one of HTTP/1.1's six connections for a round trip, for a few
+ * hundred bytes (the bundler's runtime helpers, the entry once the app's shell travels in the
+ * shared chunk).
+ */
+const IN_PAGE_MAX = 1024
+const inPageChunk = (item: OutputBundle[string] | undefined) => item?.type === 'chunk' && item.code.length <= IN_PAGE_MAX
+
+/**
+ * The loader's hook for the chunks that travel in the page: SystemJS asks for a module by its
+ * address; for one of these (by its file name, which carries its hash) the page runs the chunk's
+ * registration in place of fetching it. The chunk registers with a stand-in `System` that only
+ * keeps what it is given: the loader's own `register`, called while the page is still loading,
+ * would take it for the registration of the last script with a source on the page. The files stay
+ * in the build for anything else that asks.
+ */
+function inPageLoads(bundle: OutputBundle, files: string[]): string {
+  if (files.length === 0) return ''
+  const table = files
+    .map((f) => `${JSON.stringify(f.slice(f.lastIndexOf('/') + 1))}:function(System){\n${inScript((bundle[f] as OutputChunk).code)}\n}`)
+    .join(',')
+  return (
+    `(function(I){var P=System.constructor.prototype,n=P.instantiate;P.instantiate=function(u){` +
+    `var f=I[u.slice(u.lastIndexOf('/')+1)],r;if(!f)return n.apply(this,arguments);f({register:function(a,b,c){r=[a,b,c]}});return r}})({${table}})\n`
+  )
+}
 
 const sha256 = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
 
@@ -100,7 +143,7 @@ const sha256 = (code: string) => `'sha256-${createHash('sha256').update(code).di
  * CORS-mode fetches fail), the entry and the first screen's files fetched together from the
  * start, and the two inline scripts (the loader and the start-up) admitted by their hashes in the
  * Content-Security-Policy. `api` is the server origin the build speaks to.
- * Also writes `.vite/screens.json`: each route's files, for the size report and the benchmark.
+ * Also writes `.vite/screens.json`: the files each route fetches, for the size report and the benchmark.
  */
 export function fileSafePage(root: string, api: string): Plugin {
   return {
@@ -124,29 +167,39 @@ export function fileSafePage(root: string, api: string): Plugin {
         if (item.type === 'chunk' && item.facadeModuleId) chunkOf.set(item.facadeModuleId, item.fileName)
       }
       const always = closure(bundle, entryFile)
+      /** The files a route loads beyond the entry's. */
+      const neededBy = (row: ScreenRow) => {
+        const own = chunkOf.get(row.file)
+        if (!own) return undefined
+        const wrapped = open.has(row.name) ? [] : closure(bundle, chunkOf.get(mains) ?? '')
+        return [...new Set([...wrapped, ...closure(bundle, own)])].filter((f) => !always.includes(f))
+      }
+      // The smallest of the entry's files and of the home screen's (where a member with a session
+      // starts) come in the page.
+      const home = rows.find((r) => r.path === '/index')
+      const inPage = [...always, ...((home && neededBy(home)) ?? [])].filter((f) => inPageChunk(bundle[f]))
       const files: string[] = []
       const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
       const routes: Record<string, string[]> = {}
       const table: [string, number, number[]][] = []
       for (const row of rows) {
-        const own = chunkOf.get(row.file)
-        if (!own) continue
-        const wrapped = open.has(row.name) ? [] : closure(bundle, chunkOf.get(mains) ?? '')
-        const needed = [...new Set([...wrapped, ...closure(bundle, own)])].filter((f) => !always.includes(f))
+        const needed = neededBy(row)?.filter((f) => !inPage.includes(f))
+        if (!needed) continue
         routes[row.name] = needed
         const fixed = row.path.split(':')[0]!
         table.push([fixed, fixed === row.path ? 0 : 1, needed.map(index)])
       }
       const openPaths = rows.filter((r) => open.has(r.name)).map((r) => r.path)
       // Numbered before the file list is written out below.
-      const first = always.map(index)
+      const first = always.filter((f) => !inPage.includes(f)).map(index)
 
       // The loader travels in the page, after the start-up script has set the fetches going: on a
       // phone's link a request of its own would cost a round trip before the first line of the app
-      // could run. It then imports the entry.
+      // could run. The entry's and the home screen's smallest chunks come with it (`inPageLoads`).
+      // It then imports the entry.
       const loaderFile = bundle[fileOf(polyfill[1]!)]
       if (!loaderFile || loaderFile.type !== 'chunk') throw new Error(`the SystemJS loader ${polyfill[1]} is not in the bundle`)
-      const loader = `${loaderFile.code.replace(/<\/script/gi, '<\\/script').trim()}\nSystem.import(${JSON.stringify(entry[1])})`
+      const loader = `${inScript(loaderFile.code)}\n${inPageLoads(bundle, inPage)}System.import(${JSON.stringify(entry[1])})`
       delete bundle[loaderFile.fileName]
 
       // Runs in the page's head: the guard's first decision (to show the login screen's first
@@ -154,8 +207,10 @@ export function fileSafePage(root: string, api: string): Plugin {
       // route's files are fetched together at once. A returning member opening the home screen also
       // has the market's reply asked for here, before any code has come in; as soon as it is in, the
       // pictures of the first pets, then the service tab's reply, unless the app has asked for it
-      // by then (the request layer takes them: `takeEarly` in src/libs/request.ts). Of the six
-      // connections the code takes five: the pictures come before any other reply.
+      // by then (the request layer takes them: `takeEarly` in src/libs/request.ts). The pictures the
+      // market remembered are asked for at once, after the code (`askRememberedPictures`): of the
+      // six connections the home screen's code takes three and the reply one, so two pictures go
+      // out with them, and the rest before any other reply.
       const boot =
         `(function(d,R,F,O,P,A,B,H,N){var p=location.hash.slice(1).split('?')[0]||'/';if(p==='/')p='/index';var t;` +
         `try{t=localStorage.getItem('token')}catch(e){}if(!t&&O.indexOf(p)<0)p='/login';` +
@@ -168,7 +223,7 @@ export function fileSafePage(root: string, api: string): Plugin {
         `.then(function(){H.slice(1).forEach(ask)})}` +
         `var f=[];for(var i=0;i<R.length;i++){var r=R[i];if(r[1]?p.indexOf(r[0])===0:p===r[0]){f=r[2];break}}` +
         `A.concat(f).forEach(function(n){var l=d.createElement('link');l.rel='preload';l.as='script';` +
-        `l.href=P+F[n];d.head.appendChild(l)})})` +
+        `l.href=P+F[n];d.head.appendChild(l)});if(w){${askRememberedPictures()}}})` +
         `(document,${JSON.stringify(table)},${JSON.stringify(files.map((f) => f.slice('assets/'.length)))},` +
         `${JSON.stringify(openPaths)},${JSON.stringify(prefix)},${JSON.stringify(first)},` +
         `${JSON.stringify(api)},${JSON.stringify(EARLY_PATHS)},${EARLY_PICTURES})`
@@ -184,7 +239,7 @@ export function fileSafePage(root: string, api: string): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: '.vite/screens.json',
-        source: JSON.stringify({ entry: always, routes }, null, 1),
+        source: JSON.stringify({ entry: always.filter((f) => !inPage.includes(f)), routes }, null, 1),
       })
     },
     async writeBundle(options) {

@@ -1,4 +1,8 @@
-/** The device keeps exactly one key of ours in localStorage: the session token. */
+/**
+ * The device keeps two keys of ours in localStorage: the session token, and the addresses of the
+ * market's first pictures at its last draw, which the page's head asks for at the next start before
+ * the market's reply says which they are. Clearing the store takes both.
+ */
 export const TOKEN_KEY = 'token'
 
 export const setToken = (token: string): void => localStorage.setItem(TOKEN_KEY, token)
@@ -8,3 +12,21 @@ export const getToken = (): string | false => localStorage.getItem(TOKEN_KEY) ||
 
 /** Empties the whole device store (logout, or a session ended by the server). */
 export const clearStore = (): void => localStorage.clear()
+
+/** Where the market's first pictures are remembered: a JSON list of addresses. */
+export const PICTURES_KEY = 'marketPictures'
+/** The pictures above the fold as the market opens: the awaited pet and the list's first three. */
+export const PICTURES_CAP = 4
+/** An address longer than this (a picture written into its address) is not worth keeping. */
+const ADDRESS_CAP = 512
+
+/** Remembers the first `PICTURES_CAP` usable addresses, in order; the same list is not written again. */
+export function rememberPictures(addresses: readonly unknown[]): void {
+  const kept = addresses.filter((a): a is string => typeof a === 'string' && a !== '' && a.length <= ADDRESS_CAP).slice(0, PICTURES_CAP)
+  const text = JSON.stringify(kept)
+  try {
+    if (localStorage.getItem(PICTURES_KEY) !== text) localStorage.setItem(PICTURES_KEY, text)
+  } catch {
+    // Storage full or switched off: the next start asks for the pictures once the reply is in.
+  }
+}

@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory, type RouterHistory } from 'vue-rout
 import { accessGuard } from './guard'
 import { OPEN_ROUTES, routes } from './routes'
 import { closeNewestPopup } from '@/components/popup/useBackClose'
+import { readyLogin } from '@/libs/remember'
 
 export const makeRouter = (history: RouterHistory = createWebHashHistory()) => {
   const router = createRouter({
@@ -27,12 +28,7 @@ export const makeRouter = (history: RouterHistory = createWebHashHistory()) => {
   router.beforeEach(accessGuard)
   // The login screen opens with the remembered account already in its fields.
   router.beforeResolve(async (to) => {
-    if (to.name !== 'login') return
-    try {
-      await (await import('@/libs/remember')).readyLogin()
-    } catch {
-      // not fetched (offline): the screen opens with empty fields
-    }
+    if (to.name === 'login') await readyLogin()
   })
 
   // A step back never leaves the app. Where the app has no earlier entry of its own (it was

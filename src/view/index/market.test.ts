@@ -4,6 +4,7 @@ import market from './market.vue'
 import type { MarketData } from '@/api/market'
 import type { StarRecord } from '@/api/market'
 import { brotherValue } from '@/components/popup/brotherValue'
+import { PICTURES_KEY } from '@/libs/storage'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { holdReplies } from '@/test/hold'
@@ -72,6 +73,14 @@ describe('market screen', () => {
     expect(wrapper.find('.awaiting').text()).toContain('即将开始')
     expect(wrapper.find('.awaiting .face').text()).toBe('敬请期待')
     expect(wrapper.findAll('.entry')).toHaveLength(0)
+  })
+
+  it('asks for the pictures above the fold at once and remembers them, awaited pet first, for the next start', async () => {
+    const list = [1, 2, 3, 4, 5].map((n) => star({ icon: `/p/${n}.svg` }))
+    const { wrapper } = await openMarket({ [MAIN]: reply({ starwait: star({ icon: '/p/w.svg' }), starinfo: list }) })
+    const eager = wrapper.findAll('img.pet[fetchpriority="high"]').map((img) => img.attributes('src'))
+    expect(eager).toEqual(['/p/w.svg', '/p/1.svg', '/p/2.svg', '/p/3.svg'])
+    expect(JSON.parse(localStorage.getItem(PICTURES_KEY)!)).toEqual(eager)
   })
 
   it('shows each status with its label, and only 预约 and 抢购 take taps', async () => {
