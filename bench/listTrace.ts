@@ -57,8 +57,9 @@ for (let i = 1; i < pages; i++) {
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
     await cdp.send('Profiler.start')
   }
+  const collect = ({ value }: { value: object[] }) => void events.push(...(value as unknown as Ev[]))
   if (tracing && !profiling) {
-    cdp.on('Tracing.dataCollected', ({ value }) => void events.push(...(value as Ev[])))
+    cdp.on('Tracing.dataCollected', collect)
     await cdp.send('Tracing.start', {
       categories: process.env.CATS ?? 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline',
       transferMode: 'ReportEvents',
@@ -151,7 +152,7 @@ for (let i = 1; i < pages; i++) {
         .map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`)
       console.log(`  task ${(t.dur! / 1000).toFixed(1)} ms: ${top.join(', ')}`)
     }
-    cdp.removeAllListeners('Tracing.dataCollected')
+    cdp.off('Tracing.dataCollected', collect)
   }
 }
 await browser.close()
