@@ -207,12 +207,10 @@ export interface ListFigures {
 }
 
 /**
- * A long paged list at 4× CPU slowdown, page by page as the member scrolls: the VLR ledger
- * (`/GBS`, entry rows) or the adoption records' "待付款" tab (`/adoptingRecord`, rows with a
- * countdown each), `pages` pages of ten. Each append's cost is the main thread's busy time
- * around it (DevTools' TaskDuration), so waiting for the reply does not count.
+ * Answers the ledger's or the adoption records' pages with `pages` pages of ten made-up rows
+ * (the records' countdowns two hours off); the screen to open for it.
  */
-export async function longList(page: Page, origin: string, kind: 'ledger' | 'records' = 'ledger', pages = 1000): Promise<ListFigures> {
+export async function serveLongList(page: Page, kind: 'ledger' | 'records', pages: number): Promise<string> {
   const now = Math.floor(Date.now() / 1000)
   const rowOf = (i: number) =>
     kind === 'ledger'
@@ -231,12 +229,22 @@ export async function longList(page: Page, origin: string, kind: 'ledger' | 'rec
           appeal: '',
           appealid: 0,
         }
-  const url = kind === 'ledger' ? '**/profile/gsblist.html' : '**/trade/adoptlist.html'
-  await page.route(url, (route) => {
+  await page.route(kind === 'ledger' ? '**/profile/gsblist.html' : '**/trade/adoptlist.html', (route) => {
     const n = Number((route.request().postDataJSON() as { page?: number }).page ?? 1)
     const data = Array.from({ length: 10 }, (_, i) => rowOf((n - 1) * 10 + i + 1))
     return route.fulfill({ json: { code: '0000', message: '', data: { data, total: pages * 10, allpage: pages, rental: '1000' } } })
   })
+  return kind === 'ledger' ? '/GBS' : '/adoptingRecord'
+}
+
+/**
+ * A long paged list at 4× CPU slowdown, page by page as the member scrolls: the VLR ledger
+ * (`/GBS`, entry rows) or the adoption records' "待付款" tab (`/adoptingRecord`, rows with a
+ * countdown each), `pages` pages of ten. Each append's cost is the main thread's busy time
+ * around it (DevTools' TaskDuration), so waiting for the reply does not count.
+ */
+export async function longList(page: Page, origin: string, kind: 'ledger' | 'records' = 'ledger', pages = 1000): Promise<ListFigures> {
+  const screen = await serveLongList(page, kind, pages)
   const rowSelector = kind === 'ledger' ? '.paged-list article.entry' : '.paged-list .row-countdown'
   // Rows are counted as they are added, so that the harness's own work does not grow with the list.
   const counting = (sel: string) => {
@@ -256,7 +264,7 @@ export async function longList(page: Page, origin: string, kind: 'ledger' | 'rec
     }).observe(document, { childList: true, subtree: true })
   }
   await page.addInitScript({ content: `var __name = (f) => f;(${counting})(${JSON.stringify(rowSelector)})` })
-  await page.goto(`${origin}/#/${kind === 'ledger' ? 'GBS' : 'adoptingRecord'}`)
+  await page.goto(`${origin}/#${screen}`)
   await page.locator(rowSelector).first().waitFor()
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')

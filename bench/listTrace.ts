@@ -2,38 +2,16 @@
 // list page by page at 4× CPU like the bench and, at the appends named, takes a DevTools trace and
 // prints what its tasks over 50 ms are made of.
 import { writeFileSync } from 'node:fs'
-import { launch, phonePage } from './browser.ts'
+import { launch, phonePage, serveLongList } from './browser.ts'
 
 const [origin, token, kind = 'ledger', pagesText = '300', ...at] = process.argv.slice(2)
 const pages = Number(pagesText)
 const traceAt = new Set(at.map(Number))
 const browser = await launch()
 const page = await phonePage(browser, token!)
-const now = Math.floor(Date.now() / 1000)
-const rowOf = (i: number) =>
-  kind === 'ledger'
-    ? { note: `账目${i}`, created_at: '2026-01-05 09:00:00', reform_wa: '+1.00' }
-    : {
-        tradeid: i,
-        img: '',
-        price: '100.00',
-        starName: `宠物${i}`,
-        period: '5天',
-        staratio: '12%',
-        created_at: '2026-01-05 09:00:00',
-        end_at: now + 7200,
-        Income: '12.00',
-        GSBwa: '3',
-        appeal: '',
-        appealid: 0,
-      }
-await page.route(kind === 'ledger' ? '**/profile/gsblist.html' : '**/trade/adoptlist.html', (route) => {
-  const n = Number((route.request().postDataJSON() as { page?: number }).page ?? 1)
-  const data = Array.from({ length: 10 }, (_, i) => rowOf((n - 1) * 10 + i + 1))
-  return route.fulfill({ json: { code: '0000', message: '', data: { data, total: pages * 10, allpage: pages, rental: '1000' } } })
-})
+const screen = await serveLongList(page, kind === 'ledger' ? 'ledger' : 'records', pages)
 const sel = kind === 'ledger' ? '.paged-list article.entry' : '.paged-list article.trade'
-await page.goto(`${origin}/#/${kind === 'ledger' ? 'GBS' : 'adoptingRecord'}`)
+await page.goto(`${origin}/#${screen}`)
 await page.locator(sel).first().waitFor()
 const cdp = await page.context().newCDPSession(page)
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
