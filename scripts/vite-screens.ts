@@ -90,8 +90,6 @@ function closure(bundle: OutputBundle, file: string, out: string[] = []): string
 
 /** The replies a returning member's home screen asks for first, fetched by the page's head. */
 export const EARLY_PATHS = ['/site/main.html', '/article/serveframe.html']
-/** How many of the market's first pictures (the awaited pet, then the list) the head asks for. */
-const EARLY_PICTURES = PICTURES_CAP
 
 /**
  * The head's part for a returning member's pictures: those the market remembered at its last draw
@@ -100,8 +98,8 @@ const EARLY_PICTURES = PICTURES_CAP
  * these. Anything else under the key asks for nothing. Runs after the code's preloads, which go
  * first for HTTP/1.1's six connections.
  */
-export const askRememberedPictures = (key = PICTURES_KEY, cap = PICTURES_CAP) =>
-  `try{var g=JSON.parse(localStorage.getItem(${JSON.stringify(key)})||'[]');if(g instanceof Array)g.slice(0,${cap}).forEach(function(u){` +
+export const askRememberedPictures = () =>
+  `try{var g=JSON.parse(localStorage.getItem(${JSON.stringify(PICTURES_KEY)})||'[]');if(g instanceof Array)g.slice(0,${PICTURES_CAP}).forEach(function(u){` +
   `if(typeof u==='string'&&u){var i=new Image();i.fetchPriority='high';i.src=u}})}catch(e){}`
 
 /** Code written into an inline script: a `</script` inside it would end the script. */
@@ -226,7 +224,7 @@ export function fileSafePage(root: string, api: string): Plugin {
         `l.href=P+F[n];d.head.appendChild(l)});if(w){${askRememberedPictures()}}})` +
         `(document,${JSON.stringify(table)},${JSON.stringify(files.map((f) => f.slice('assets/'.length)))},` +
         `${JSON.stringify(openPaths)},${JSON.stringify(prefix)},${JSON.stringify(first)},` +
-        `${JSON.stringify(api)},${JSON.stringify(EARLY_PATHS)},${EARLY_PICTURES})`
+        `${JSON.stringify(api)},${JSON.stringify(EARLY_PATHS)},${PICTURES_CAP})`
 
       html = html
         .replace(polyfill[0], '')
