@@ -396,6 +396,21 @@ describe('paged list', () => {
       expect(fetch).toHaveBeenCalledTimes(1)
     })
 
+    it('a page landing after the list was unmounted arms no deadline and asks for nothing', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+      const end = Date.now() + 1000
+      let answer!: (reply: ReturnType<typeof ok>) => void
+      const fetch = vi.fn(() => new Promise<ReturnType<typeof ok>>((done) => (answer = done)))
+      const { wrapper } = mountList({ fetch, reloadAt: () => end })
+      await flushPromises()
+      wrapper.unmount()
+      answer(ok({ data: [{ id: 1 }], total: 1 }))
+      await flushPromises()
+      expect(vi.getTimerCount()).toBe(0)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(fetch).toHaveBeenCalledTimes(1)
+    })
+
     it('waits for a deadline beyond the longest timer in steps, and reloads only when it comes', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
       const day = 86_400_000

@@ -116,8 +116,8 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     error: false,
     drawn: 0,
   }) as PagedListState<Row>
-  // Bumped by a reload: replies to requests sent before it are dropped, or old rows would
-  // land in the emptied list.
+  // Bumped by a reload (and when the list goes with its screen): replies to requests sent before
+  // it are dropped, or old rows would land in the emptied list.
   let generation = 0
   // The request whose page is on its way, if any. The screen-asked first page runs without the
   // loading flag, so this, not the flag, is what keeps a scroll from asking for it twice.
@@ -214,7 +214,12 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     deadlineTimer = undefined
     deadline = Infinity
   }
-  if (getCurrentScope()) onScopeDispose(forgetDeadlines)
+  // Gone with its screen: a page still on its way is dropped, so it arms no deadline and asks for nothing.
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      generation += 1
+      forgetDeadlines()
+    })
 
   function reload() {
     forgetDeadlines()
