@@ -8,7 +8,7 @@ export type Db = EnhancedDatabaseSync<DatabaseSyncInstance>
 /** A connection with the settings every opener wants: a writer waits for a lock up to 5 s. */
 export const connect = (file: string): Db => enhance(new DatabaseSync(file, { timeout: 5000 }))
 
-/** What the database needs of a server module (modules.ts): its tables and its demo rows. */
+/** What the database needs of a server module (http/modules.ts): its tables and its demo rows. */
 export interface TableModule {
   name: string
   /** CREATE TABLE IF NOT EXISTS ... and its indexes. */

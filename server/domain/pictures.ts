@@ -8,7 +8,7 @@ const DEFAULT_PORT = '4780'
 /**
  * The origin under which this server's pictures are reached, never taken from a request (a
  * request's Host header is the client's to choose). PUBLIC_ORIGIN when it is a plain http(s)
- * origin, otherwise the listen address from HOST and PORT, as main.ts listens.
+ * origin, otherwise the listen address from HOST and PORT, as bin/server.ts listens.
  */
 export function publicOrigin(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.PUBLIC_ORIGIN?.trim()

@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from './db.ts'
-import type { Limit } from '../http/limits.ts'
 
 export const SMS_VALID_MS = 5 * 60_000
 /** The least time between two codes for one phone; SMS_INTERVAL_SECONDS changes it (the browser tests shorten it). */
@@ -64,7 +63,12 @@ export const SEND_CAP_REACHED = '该手机号今日获取验证码次数已达�
  * Issues a fresh code for the phone, or answers why not: the previous one is younger than the
  * interval, or the phone has had `cap.max` codes within `cap.windowMs` (from any address).
  */
-export function issueCode(db: Db, phone: string, now: number, cap: Limit): { code: string } | { refusal: string } {
+export function issueCode(
+  db: Db,
+  phone: string,
+  now: number,
+  cap: { max: number; windowMs: number },
+): { code: string } | { refusal: string } {
   return db.transaction(() => {
     const last = db.prepare('SELECT issued_at FROM sms_codes WHERE phone = ?').get(phone) as Pick<SmsRow, 'issued_at'> | undefined
     if (last && now - last.issued_at < SMS_INTERVAL_MS) return { refusal: SEND_TOO_SOON }

@@ -31,11 +31,13 @@ import { profileRoutes } from './routes/profile.ts'
 
 /**
  * One piece of the server: its tables, its demo data and its endpoints.
- * A new area of the server adds one entry to MODULES below.
+ * A new area of the server adds one entry to MODULES below, named as its files are:
+ * endpoints in http/routes/<name>.ts, demo rows in seed/<name>.ts, rules and tables in domain/.
+ * The names of the entries with a seed are kept in each database (domain/db.ts): never rename those.
  */
 export interface ServerModule extends TableModule {
   name: string
-  /** CREATE TABLE IF NOT EXISTS ...; run on every start, in list order; missing columns are added (db.ts). */
+  /** CREATE TABLE IF NOT EXISTS ...; run on every start, in list order; missing columns are added (domain/db.ts). */
   schema?: string
   /** Demo rows, run once per database in list order: on a new one, or when the module is new to it. */
   seed?: (db: Db) => void
@@ -55,11 +57,10 @@ export const MODULES: ServerModule[] = [
     name: 'trades',
     schema: TRADES_SCHEMA + MARKET_ACTIONS_SCHEMA,
     seed: (db) => seedTrades(db),
-    routes: (app) => {
-      tradeRoutes(app)
-      booklistRoutes(app)
-    },
+    routes: tradeRoutes,
   },
+  // The member's bookings and rush adoptions; their table comes with trades.
+  { name: 'booklist', routes: booklistRoutes },
   // Balances, held pets and payment accounts; after trades, whose market actions its seed books.
   { name: 'ledger', schema: LEDGER_SCHEMA + HOLDINGS_SCHEMA + ACCOUNTS_SCHEMA, seed: (db) => seedLedgers(db) },
   // After the ledger: its seed files the recharges the ledger seed credited.

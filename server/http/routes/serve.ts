@@ -5,7 +5,16 @@ import { err, ok, post } from '../reply.ts'
 import { idOf } from '../../domain/ids.ts'
 import { PAGE_SIZE, pageOf } from '../../domain/paging.ts'
 import { freshUpload, pictureUrl } from '../../domain/pictures.ts'
-import { addFeedback, articleById, articlePage, feedbackOf, feedbackPage, feedbackSince, noticeById, noticePage } from '../../domain/serve.ts'
+import {
+  addFeedback,
+  articleById,
+  articlePage,
+  feedbackOf,
+  feedbackPage,
+  feedbackSince,
+  noticeById,
+  noticePage,
+} from '../../domain/serve.ts'
 import { switchValue } from '../../domain/switches.ts'
 import { dateTimeText, unixSeconds } from '../../domain/times.ts'
 import { TOO_MANY } from '../limits.ts'
