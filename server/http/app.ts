@@ -27,6 +27,9 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 60_000, idle: 20_000, keepAlive: 5_000, check: 5_000 }
 
+/** How long a browser may keep a preflight's answer, seconds (Chromium keeps it two hours at most). */
+export const PREFLIGHT_MAX_AGE_S = 86_400
+
 /** The largest JSON body taken; the client's largest (feedback, appeal texts) stays far below it. */
 export const BODY_LIMIT = 64 * 1024
 
@@ -64,13 +67,17 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.decorate('deps', deps)
   installEnvelopeHandlers(app)
 
-  // The token travels in the body and there are no cookies, so any origin may call.
+  // The token travels in the body and there are no cookies, so any origin may call. A page opened
+  // from a file (the null origin) asks before each JSON POST; the max-age lets it ask once a day.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('access-control-allow-origin', '*')
     reply.header('access-control-allow-methods', 'POST, GET, OPTIONS')
     reply.header('access-control-allow-headers', 'content-type')
-    if (request.method === 'OPTIONS') return reply.code(204).send()
+    if (request.method === 'OPTIONS') return reply.code(204).header('access-control-max-age', String(PREFLIGHT_MAX_AGE_S)).send()
   })
+  // The same JSON sent as text/plain, which a cross-origin page may send without asking first.
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'))
 
   // Limits are checked by the endpoints themselves (see limits.ts), so that a refusal is an envelope.
   // The cache holds one counter per address or account seen within a window.

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { allFit, checkServer, report } from '../../protocol/contract.ts'
+import { allFit, checkFilePath, checkServer, filePathReport, report } from '../../protocol/contract.ts'
 import { ENDPOINTS } from '../../protocol/index.ts'
 import { makeServer, type TestServer } from '../test/kit.ts'
 
@@ -113,10 +113,31 @@ describe('the contract check', () => {
     expect(allFit(outcomes)).toBe(false)
   })
 
+  it("tells whether a page from a file can skip its preflights: the stand-in's max-age and text/plain JSON", async () => {
+    const found = await checkFilePath({ origin: goodOrigin, user: 'demo', password: 'demo123' })
+    expect(found).toEqual({ preflight: { allowed: true, maxAge: 86400 }, simple: { accepted: true } })
+    expect(filePathReport(found)).toContain('Access-Control-Max-Age 86400 s')
+  })
+
+  it('reports a server without a max-age that refuses text/plain: the default build, a round trip a request', async () => {
+    // As the stand-in would answer with neither: the max-age taken out, text/plain refused.
+    const plainer: typeof fetch = async (url, init) => {
+      if (new Headers(init?.headers).get('content-type') === 'text/plain') return new Response('', { status: 415 })
+      const res = await fetch(url, init)
+      const headers = new Headers(res.headers)
+      headers.delete('access-control-max-age')
+      return new Response(res.body, { status: res.status, headers })
+    }
+    const found = await checkFilePath({ origin: goodOrigin, user: 'demo', password: 'demo123', fetch: plainer })
+    expect(found).toEqual({ preflight: { allowed: true, maxAge: null }, simple: { accepted: false, note: 'HTTP 415' } })
+    expect(filePathReport(found)).toMatch(/no Access-Control-Max-Age[^\n]*\n.*not accepted \(HTTP 415\): keep the default build/)
+  })
+
   it('exits 0 when all fit and 1 otherwise, printing the table without the password', async () => {
     const [fine, broken] = await Promise.all([cli(goodOrigin), cli(badOrigin)])
     expect(fine.code).toBe(0)
     expect(fine.stdout).toContain('All 46 calls fit the protocol.')
+    expect(fine.stdout).toContain('accepted: a build with VITE_SIMPLE_REQUESTS=1 sends no preflight')
     expect(broken.code).toBe(1)
     expect(broken.stdout).toMatch(/getUserInfo +\/user\/personal\.html +does not fit/)
     expect(broken.stdout).toContain('✗ data.GSB_wa: text expected, got number')

@@ -46,6 +46,12 @@ describe('request body', () => {
     expect(res.json()).toEqual({ code: '0002', message: '请求格式错误', data: {} })
   })
 
+  it('takes the same JSON sent as text/plain, and refuses it broken the same way', async () => {
+    const sent = await s.postText('/probe/open', '{"phone":"13800000001","code":"1"}', 'text/plain;charset=UTF-8')
+    expect(sent.json()).toMatchObject({ code: '0000', data: { phone: '13800000001' } })
+    expect((await s.postText('/probe/open', '{"phone": ', 'text/plain')).json()).toMatchObject({ code: '0002', message: '请求格式错误' })
+  })
+
   it('refuses a form-encoded body the same way', async () => {
     const res = await s.postText('/probe/open', 'phone=1', 'application/x-www-form-urlencoded')
     expect(res.json()).toMatchObject({ code: '0002', message: '请求格式错误' })
@@ -121,6 +127,7 @@ describe('HTTP surface', () => {
     expect(res.headers['access-control-allow-origin']).toBe('*')
     expect(res.headers['access-control-allow-methods']).toContain('POST')
     expect(res.headers['access-control-allow-headers']).toBe('content-type')
+    expect(res.headers['access-control-max-age']).toBe('86400')
   })
 
   it('sends the CORS header on refusals too', async () => {
