@@ -36,7 +36,7 @@ interface Server {
 async function startServer(env: Record<string, string> = {}): Promise<Server> {
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'vellarin-bench-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/bin/server.ts'], {
     stdio: 'ignore',
     env: { ...process.env, ...env, PORT: String(port), HOST, DATA_DIR: join(dir, 'data'), DIST_DIR: join(dir, 'no-client') },
   })

@@ -7,7 +7,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Fastify from 'fastify'
-import { serveClient } from '../server/static.ts'
+import { serveClient } from '../server/http/static.ts'
 
 const HOST = '127.0.0.1'
 export const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -82,7 +82,7 @@ export async function withStandIn(run: (s: StandIn) => Promise<void>): Promise<v
     if (built.status !== 0) throw new Error('the client build failed')
 
     const log = openSync(join(work, 'server.log'), 'a')
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/bin/server.ts'], {
       stdio: ['ignore', log, log],
       env: { ...process.env, PORT: String(port), HOST, DATA_DIR: join(work, 'data'), DIST_DIR: dist },
     })

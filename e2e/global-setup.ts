@@ -53,7 +53,7 @@ export async function setup(project: TestProject) {
   logFile = join(dataDir, 'server.log')
   const out = openSync(logFile, 'a')
   // One node process with the TypeScript loader, so that stopping it stops the server.
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/bin/server.ts'], {
     stdio: ['ignore', out, out],
     // A short sale cycle (overridable) lets the market's browser test book, count down, rush and see the result in seconds.
     // The tests log in, ask for codes, upload and send feedback from one address all the time: lift its limits (overridable too).

@@ -140,10 +140,11 @@ const sha256 = (code: string) => `'sha256-${createHash('sha256').update(code).di
  * classic scripts only (SystemJS chunks), no `crossorigin` (a file page's origin is null, so
  * CORS-mode fetches fail), the entry and the first screen's files fetched together from the
  * start, and the two inline scripts (the loader and the start-up) admitted by their hashes in the
- * Content-Security-Policy. `api` is the server origin the build speaks to.
+ * Content-Security-Policy. `api` is the server origin the build speaks to, `jsonType` the content
+ * type of the JSON the page's head sends it.
  * Also writes `.vite/screens.json`: the files each route fetches, for the size report and the benchmark.
  */
-export function fileSafePage(root: string, api: string): Plugin {
+export function fileSafePage(root: string, api: string, jsonType = 'application/json'): Plugin {
   return {
     name: 'vellarin-file-safe-page',
     apply: 'build',
@@ -214,7 +215,7 @@ export function fileSafePage(root: string, api: string): Plugin {
         `try{t=localStorage.getItem('token')}catch(e){}if(!t&&O.indexOf(p)<0)p='/login';` +
         `if(p==='/login')d.documentElement.classList.add('first-login');` +
         `var w=t&&p==='/index'&&window.fetch&&(window.__early={}),b=JSON.stringify({appToken:t});` +
-        `function ask(u){if(u in w)return;var q=fetch(B+u,{method:'POST',headers:{'Content-Type':'application/json'},body:b});` +
+        `function ask(u){if(u in w)return;var q=fetch(B+u,{method:'POST',headers:{'Content-Type':'${jsonType}'},body:b});` +
         `q.catch(function(){});w[u]={body:b,at:Date.now(),res:q}}` +
         `if(w){ask(H[0]);w[H[0]].res.then(function(r){return r.clone().json()}).then(function(j){try{var m=j.data;[m.starwait].concat(m.starinfo).slice(0,N)` +
         `.forEach(function(q){if(q&&q.icon){var i=new Image();i.fetchPriority='high';i.src=q.icon}})}catch(e){}}).catch(function(){})` +
