@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import legacy from '@vitejs/plugin-legacy'
 import { fileURLToPath, URL } from 'node:url'
 import { DEFAULT_BASE_URL, jsonTypeOf } from './src/config/defaults.ts'
-import { fileSafePage, precompressed, screenLinks } from './scripts/vite-screens.ts'
+import { fileSafePage, precompressed, screenLinks } from './scripts/viteScreens.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 

@@ -48,7 +48,7 @@ async function listen(s: TestServer): Promise<string> {
 }
 
 const cli = (origin: string) =>
-  run(process.execPath, ['--import', 'tsx', 'scripts/check-server.ts', '--origin', origin, '--user', 'demo', '--password', 'demo123']).then(
+  run(process.execPath, ['--import', 'tsx', 'scripts/checkServer.ts', '--origin', origin, '--user', 'demo', '--password', 'demo123']).then(
     (r) => ({ code: 0, stdout: r.stdout }),
     (e: { code: number; stdout: string }) => ({ code: e.code, stdout: e.stdout }),
   )

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { askRememberedPictures } from '../../scripts/vite-screens'
+import { askRememberedPictures } from '../../scripts/viteScreens'
 import { PICTURES_CAP, PICTURES_KEY, rememberPictures } from './storage'
 
 /** Runs the page head's part for the remembered pictures, as the page does; what it asked for. */

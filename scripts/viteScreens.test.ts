@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { SCREENS, OPEN_ROUTES } from '@/router/routes'
-import { readRouteTable, screenLinks } from './vite-screens'
+import { readRouteTable, screenLinks } from './viteScreens'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
