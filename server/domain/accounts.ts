@@ -69,7 +69,7 @@ export function bindAccount(
   const nowSec = Math.floor(now / 1000)
   return db.transaction(() => {
     const bound = accountOf(db, member.id, kind)
-    if (bound && !consumeCode(db, member.phone, proof.code, now, proof.address)) return false
+    if (bound && !consumeCode(db, member.phone, proof.code, now)) return false
     if (a.picture && a.picture !== bound?.picture) claimUpload(db, a.picture, member.id, nowSec)
     saveAccount(db, member.id, kind, a, nowSec)
     return true

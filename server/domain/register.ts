@@ -51,7 +51,7 @@ export function registerMember(
   return db.transaction(() => {
     const referrer = referrerOrRefusal(db, r)
     if (typeof referrer === 'string') return referrer
-    if (!consumeCode(db, r.phone, r.code, now, r.address)) return WRONG_CODE
+    if (!consumeCode(db, r.phone, r.code, now)) return WRONG_CODE
     const id = insertMember(
       db,
       { username: r.username, phone: r.phone, password: '', paypass: '', hashes: r.hashes, referrerId: referrer.id },

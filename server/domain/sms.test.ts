@@ -1,16 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_LIMITS, limitsFromEnv } from '../http/limits.ts'
-import {
-  checkCode,
-  consumeCode,
-  issueCode,
-  SEND_CAP_REACHED,
-  SMS_INTERVAL_MS,
-  SMS_MAX_TRIES,
-  SMS_MAX_WRONG_PER_DAY,
-  SMS_VALID_MS,
-} from './sms.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DEFAULT_LIMITS, limitsFromEnv, TOO_MANY } from '../http/limits.ts'
+import { checkCode, consumeCode, SEND_CAP_REACHED, SMS_INTERVAL_MS, SMS_MAX_TRIES, SMS_MAX_WRONG_PER_DAY, SMS_VALID_MS } from './sms.ts'
+import { WRONG_CODE } from './register.ts'
 import { makeServer, START, type TestServer } from '../test/kit.ts'
 
 const PHONE = '13900000123'
@@ -21,10 +13,10 @@ beforeEach(() => {
 })
 afterEach(() => s.close())
 
+const lastCode = (phone: string) => s.logs.findLast((l) => l.startsWith(`[sms] ${phone} `))!.slice(-6)
 const send = (phone: string) => s.call('/api/intsendmsg.html', { phone, appToken: false })
 // The address inject sends from unless told otherwise.
 const HERE = '127.0.0.1'
-const code = (issued: ReturnType<typeof issueCode>) => ('code' in issued ? issued.code : '')
 
 describe('sending a code', () => {
   it('logs a six-digit code for the phone and never puts it in the reply', async () => {
@@ -73,95 +65,103 @@ describe('sending from one address', () => {
 describe('consumeCode', () => {
   it('accepts the issued code once', async () => {
     const code = await s.smsCode(PHONE)
-    expect(consumeCode(s.db, PHONE, code, START, HERE)).toBe(true)
-    expect(consumeCode(s.db, PHONE, code, START, HERE)).toBe(false)
+    expect(consumeCode(s.db, PHONE, code, START)).toBe(true)
+    expect(consumeCode(s.db, PHONE, code, START)).toBe(false)
   })
 
   it('expires five minutes after issue', async () => {
     const code = await s.smsCode(PHONE)
-    expect(consumeCode(s.db, PHONE, code, START + SMS_VALID_MS, HERE)).toBe(false)
+    expect(consumeCode(s.db, PHONE, code, START + SMS_VALID_MS)).toBe(false)
     s.advance(SMS_VALID_MS)
     const fresh = await s.smsCode(PHONE)
-    expect(consumeCode(s.db, PHONE, fresh, START + 2 * SMS_VALID_MS - 1, HERE)).toBe(true)
+    expect(consumeCode(s.db, PHONE, fresh, START + 2 * SMS_VALID_MS - 1)).toBe(true)
   })
 
   it('only accepts the code for the phone it was sent to', async () => {
     const code = await s.smsCode(PHONE)
-    expect(consumeCode(s.db, '13900000999', code, START, HERE)).toBe(false)
-    expect(consumeCode(s.db, PHONE, code, START, HERE)).toBe(true)
+    expect(consumeCode(s.db, '13900000999', code, START)).toBe(false)
+    expect(consumeCode(s.db, PHONE, code, START)).toBe(true)
   })
 
   it('replaces an older code with the newer one', async () => {
     const first = await s.smsCode(PHONE)
     s.advance(SMS_INTERVAL_MS)
     const second = await s.smsCode(PHONE)
-    if (first !== second) expect(consumeCode(s.db, PHONE, first, START + SMS_INTERVAL_MS, HERE)).toBe(false)
-    expect(consumeCode(s.db, PHONE, second, START + SMS_INTERVAL_MS, HERE)).toBe(true)
+    if (first !== second) expect(consumeCode(s.db, PHONE, first, START + SMS_INTERVAL_MS)).toBe(false)
+    expect(consumeCode(s.db, PHONE, second, START + SMS_INTERVAL_MS)).toBe(true)
   })
 
   it('voids the code after repeated wrong guesses', async () => {
     const code = await s.smsCode(PHONE)
     const wrong = code === '000000' ? '000001' : '000000'
-    for (let i = 0; i < SMS_MAX_TRIES - 1; i++) expect(consumeCode(s.db, PHONE, wrong, START, HERE)).toBe(false)
+    for (let i = 0; i < SMS_MAX_TRIES - 1; i++) expect(consumeCode(s.db, PHONE, wrong, START)).toBe(false)
     // one guess short of the limit the right code still works ...
-    expect(consumeCode(s.db, PHONE, code, START, HERE)).toBe(true)
+    expect(consumeCode(s.db, PHONE, code, START)).toBe(true)
 
     s.advance(SMS_INTERVAL_MS)
     const next = await s.smsCode(PHONE)
     const miss = next === '000000' ? '000001' : '000000'
-    for (let i = 0; i < SMS_MAX_TRIES; i++) consumeCode(s.db, PHONE, miss, START + SMS_INTERVAL_MS, HERE)
+    for (let i = 0; i < SMS_MAX_TRIES; i++) consumeCode(s.db, PHONE, miss, START + SMS_INTERVAL_MS)
     // ... at the limit it is gone
-    expect(consumeCode(s.db, PHONE, next, START + SMS_INTERVAL_MS, HERE)).toBe(false)
-  })
-
-  it('caps wrong guesses per phone per day, over all its codes', () => {
-    let clock = START
-    const fresh = () => {
-      clock += SMS_INTERVAL_MS
-      return code(issueCode(s.db, PHONE, clock, DEFAULT_LIMITS.smsPerPhone))
-    }
-    // four wrong guesses per code, one short of voiding it, on fresh code after fresh code
-    for (let wrongs = 0; wrongs < SMS_MAX_WRONG_PER_DAY;) {
-      const miss = fresh() === '000000' ? '000001' : '000000'
-      for (let i = 0; i < SMS_MAX_TRIES - 1 && wrongs < SMS_MAX_WRONG_PER_DAY; i++, wrongs++) consumeCode(s.db, PHONE, miss, clock, HERE)
-    }
-    expect(consumeCode(s.db, PHONE, fresh(), clock, HERE)).toBe(false)
-    expect(consumeCode(s.db, '13900000999', code(issueCode(s.db, '13900000999', clock, DEFAULT_LIMITS.smsPerPhone)), clock, HERE)).toBe(
-      true,
-    )
-    // the next day the phone may guess again
-    clock = START + 24 * 3600_000
-    expect(consumeCode(s.db, PHONE, fresh(), clock, HERE)).toBe(true)
+    expect(consumeCode(s.db, PHONE, next, START + SMS_INTERVAL_MS)).toBe(false)
   })
 
   it('checkCode leaves a right code usable and counts a wrong one', async () => {
     const code = await s.smsCode(PHONE)
     const wrong = code === '000000' ? '000001' : '000000'
-    expect(checkCode(s.db, PHONE, code, START, HERE)).toBe(true)
-    expect(checkCode(s.db, PHONE, code, START, HERE)).toBe(true)
-    for (let i = 0; i < SMS_MAX_TRIES; i++) expect(checkCode(s.db, PHONE, wrong, START, HERE)).toBe(false)
-    expect(checkCode(s.db, PHONE, code, START, HERE)).toBe(false)
+    expect(checkCode(s.db, PHONE, code, START)).toBe(true)
+    expect(checkCode(s.db, PHONE, code, START)).toBe(true)
+    for (let i = 0; i < SMS_MAX_TRIES; i++) expect(checkCode(s.db, PHONE, wrong, START)).toBe(false)
+    expect(checkCode(s.db, PHONE, code, START)).toBe(false)
   })
 })
 
-describe('a stranger guessing at a phone', () => {
-  const STRANGER = '10.9.9.9'
+describe('guessing at a phone’s code from many addresses', () => {
+  const DEMO_PHONE = '13800000001'
+  // Password recovery, the road to the account that needs nothing but the phone's code.
+  const recover = (address: string, code: string) =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: '/api/forgetpassword.html',
+        remoteAddress: address,
+        payload: { username: DEMO_PHONE, newpassword: 'taken123', repassword: 'taken123', code },
+      })
+      .then((r) => r.json())
+  function* misses(code: string) {
+    for (let n = 0; ; n++) if (String(n).padStart(6, '0') !== code) yield String(n).padStart(6, '0')
+  }
+  const refused = { code: '0002', message: WRONG_CODE, data: {} }
 
-  it('spends only their own address’s guesses: the holder’s right code still works', async () => {
-    // four rounds of a fresh code and five wrong guesses from one address: its day's guesses are gone
-    for (let round = 0; round < 4; round++) {
-      const code = await s.smsCode(PHONE)
-      const miss = code === '000000' ? '000001' : '000000'
-      for (let i = 0; i < SMS_MAX_TRIES; i++) expect(consumeCode(s.db, PHONE, miss, s.now(), STRANGER)).toBe(false)
-      expect(checkCode(s.db, PHONE, code, s.now(), STRANGER)).toBe(false)
-      s.advance(SMS_INTERVAL_MS)
+  it('voids the code after five wrong guesses from anyone: forty addresses later, the right one lets nobody in', async () => {
+    const code = await s.smsCode(DEMO_PHONE)
+    const miss = misses(code)
+    for (let a = 0; a < 40; a++)
+      for (let i = 0; i < SMS_MAX_TRIES; i++) expect(await recover(`10.8.${a}.1`, miss.next().value!)).toEqual(refused)
+    expect(await recover('10.8.200.1', code)).toEqual(refused)
+    await expect(s.login('demo', 'demo123')).resolves.toBeTypeOf('string')
+    // the holder asks for a new code, which is good
+    s.advance(SMS_INTERVAL_MS)
+    expect(await recover(HERE, await s.smsCode(DEMO_PHONE))).toMatchObject({ code: '0000' })
+  })
+
+  it('caps the phone’s wrong guesses in a day, whoever makes them, until the day ends in the server’s zone', async () => {
+    vi.stubEnv('TIME_ZONE_OFFSET', '8')
+    try {
+      // four wrong guesses a code, one short of voiding it, each from an address of its own
+      for (let wrongs = 0, a = 0; wrongs < SMS_MAX_WRONG_PER_DAY; s.advance(SMS_INTERVAL_MS)) {
+        const miss = misses(await s.smsCode(DEMO_PHONE))
+        for (let i = 0; i < SMS_MAX_TRIES - 1 && wrongs < SMS_MAX_WRONG_PER_DAY; i++, wrongs++)
+          await recover(`10.9.${a++}.1`, miss.next().value!)
+      }
+      expect(await recover(HERE, await s.smsCode(DEMO_PHONE))).toEqual(refused)
+      expect(checkCode(s.db, '13900000999', await s.smsCode('13900000999'), s.now())).toBe(true)
+      // 16:00 UTC is midnight at UTC+8: a new day for the phone, though not for UTC
+      s.advance(Date.UTC(2026, 0, 5, 16) - s.now())
+      expect(await recover(HERE, await s.smsCode(DEMO_PHONE))).toMatchObject({ code: '0000' })
+    } finally {
+      vi.unstubAllEnvs()
     }
-    const code = await s.smsCode(PHONE)
-    const miss = code === '000000' ? '000001' : '000000'
-    // and wrong guesses from many addresses do not void the code either
-    for (let i = 0; i < 3 * SMS_MAX_TRIES; i++) consumeCode(s.db, PHONE, miss, s.now(), `10.9.8.${i}`)
-    expect(checkCode(s.db, PHONE, code, s.now(), STRANGER)).toBe(false)
-    expect(consumeCode(s.db, PHONE, code, s.now(), HERE)).toBe(true)
   })
 })
 
@@ -181,10 +181,26 @@ describe('codes a phone gets in a day', () => {
     expect(await from('10.0.5.9')).toEqual({ code: '0002', message: SEND_CAP_REACHED, data: {} })
     expect(await from('10.0.5.9', '13900000124')).toMatchObject({ code: '0000' })
     expect(s.logs.filter((l) => l.startsWith(`[sms] ${PHONE} `))).toHaveLength(3)
+    // the code sent last stays good for its five minutes
+    expect(consumeCode(s.db, PHONE, lastCode(PHONE), s.now() + SMS_VALID_MS - SMS_INTERVAL_MS - 1)).toBe(true)
     // a day after the first code, one more may be sent
     s.advance(24 * 3600_000 - 3 * SMS_INTERVAL_MS)
     expect(await from('10.0.5.9')).toMatchObject({ code: '0000' })
     expect(await from('10.0.5.9')).toMatchObject({ code: '0002' })
+  })
+
+  it('are capped per asking address as well, whatever the numbers; a refused send leaves the code sent usable', async () => {
+    void s.close()
+    s = makeServer([], { limits: { ...DEFAULT_LIMITS, smsPerAddressPerDay: { max: 2, windowMs: 24 * 3600_000 } } })
+    expect(await from('10.0.6.1', '13900000001')).toMatchObject({ code: '0000' })
+    expect(await from('10.0.6.1', '13900000002')).toMatchObject({ code: '0000' })
+    expect(await from('10.0.6.1', '13900000003')).toEqual({ code: '0002', message: TOO_MANY, data: {} })
+    expect(await from('10.0.6.2', '13900000003')).toMatchObject({ code: '0000' })
+    s.advance(SMS_INTERVAL_MS)
+    expect(await from('10.0.6.1', '13900000001')).toMatchObject({ message: TOO_MANY })
+    expect(consumeCode(s.db, '13900000001', lastCode('13900000001'), s.now())).toBe(true)
+    s.advance(24 * 3600_000 - SMS_INTERVAL_MS)
+    expect(await from('10.0.6.1', '13900000003')).toMatchObject({ code: '0000' })
   })
 
   it('take LIMIT_SMS_PER_PHONE from the environment', () => {

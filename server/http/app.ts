@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Db } from '../domain/db.ts'
-import { DEFAULT_LIMITS, type Limits } from './limits.ts'
+import { DEFAULT_LIMITS, LIMITER_KEYS, windowStore, type Limits } from './limits.ts'
 import { MODULES, type ServerModule } from './modules.ts'
 import { installEnvelopeHandlers, type Deps } from './reply.ts'
 import { pictureHeaders, serveClient } from './static.ts'
@@ -44,6 +44,8 @@ export interface AppOptions {
   testClock?: TestClock
   modules?: readonly ServerModule[]
   limits?: Limits
+  /** How many keys each limiter counts at once (LIMITER_KEYS unless given). */
+  limiterKeys?: number
   timeouts?: Partial<Timeouts>
 }
 
@@ -80,8 +82,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'))
 
   // Limits are checked by the endpoints themselves (see limits.ts), so that a refusal is an envelope.
-  // The cache holds one counter per address or account seen within a window.
-  app.register(rateLimit, { global: false, cache: 100_000 })
+  // Each limiter holds one counter per address or account seen within its window.
+  const limiterKeys = opts.limiterKeys ?? LIMITER_KEYS
+  app.register(rateLimit, { global: false, cache: limiterKeys, store: windowStore(limiterKeys) })
   // The upload endpoint sets its own tighter limits per request; these bound any other multipart body.
   app.register(multipart, { limits: { parts: 1, files: 1, fields: 0 } })
 

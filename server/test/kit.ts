@@ -44,8 +44,8 @@ function copyRows(from: Db, to: Db, table: string): void {
 
 export const START = Date.UTC(2026, 0, 5, 9, 0, 0)
 
-/** `options` sets what buildApp takes beyond the database, folder, log and clock (limits, timeouts). */
-export function makeServer(extraModules: ServerModule[] = [], options: Pick<AppOptions, 'limits' | 'timeouts'> = {}) {
+/** `options` sets what buildApp takes beyond the database, folder, log and clock (limits, limiter size, timeouts). */
+export function makeServer(extraModules: ServerModule[] = [], options: Pick<AppOptions, 'limits' | 'limiterKeys' | 'timeouts'> = {}) {
   const db = seededCopy()
   const uploadDir = mkdtempSync(join(tmpdir(), 'vellarin-uploads-'))
   const logs: string[] = []

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb } from '../../domain/db.ts'
-import { DEMO_LOGINS } from '../../domain/members.ts'
+import { DEMO_LOGINS } from '../../seed/members.ts'
 import { MODULES } from '../modules.ts'
 import { SESSION_IDLE_MS, SESSION_LONGEST_MS } from '../../domain/auth.ts'
 import { DEFAULT_LIMITS, type Limits } from '../limits.ts'
@@ -445,7 +445,12 @@ describe('what the account forms tell a stranger', () => {
   })
 
   it('lets a frozen member not reset the password, even with a code', async () => {
-    const code = (issueCode(s.db, '13800000009', START, DEFAULT_LIMITS.smsPerPhone) as { code: string }).code
+    const code = (
+      issueCode(s.db, '13800000009', '127.0.0.1', START, {
+        perPhone: DEFAULT_LIMITS.smsPerPhone,
+        perAddress: DEFAULT_LIMITS.smsPerAddressPerDay,
+      }) as { code: string }
+    ).code
     expect(await forget({ username: '13800000009', code })).toEqual({ code: '0002', message: FROZEN, data: {} })
     expect(await s.call('/api/loginapi.html', { username: 'frozen', password: 'frozen123' })).toMatchObject({ code: '0001' })
   })

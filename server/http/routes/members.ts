@@ -65,7 +65,7 @@ export function userRoutes(app: FastifyInstance): void {
       if (paypass !== text('repay_pass')) return err('两次输入的支付密码不一致')
       // Only someone holding the phone learns which names, numbers and referrers exist; the code
       // is used up last, so that a form refused for another reason keeps it usable.
-      if (!checkCode(db, phone, code, now, addressOf(request))) return err(WRONG_CODE)
+      if (!checkCode(db, phone, code, now)) return err(WRONG_CODE)
       const registration = { username, phone, refereeCode: text('referee_code') }
       const before = referrerOrRefusal(db, registration)
       if (typeof before === 'string') return err(before)
@@ -119,7 +119,7 @@ export function userRoutes(app: FastifyInstance): void {
       if (passProblem) return err(passProblem)
       if (password !== text('repassword')) return err('两次输入的密码不一致')
       // The code first: only the phone's holder learns whether it belongs to an account.
-      if (!checkCode(db, phone, code, now, addressOf(request))) return err(WRONG_CODE)
+      if (!checkCode(db, phone, code, now)) return err(WRONG_CODE)
       const member = memberByPhone(db, phone)
       if (!member) return err('该手机号未注册')
       if (member.frozen) return err(FROZEN_MESSAGE)

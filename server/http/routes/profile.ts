@@ -131,7 +131,7 @@ export function profileRoutes(app: FastifyInstance): void {
     if (!isPayPass(password)) return err(MESSAGES.paypass)
     if (password !== text('repassword')) return err(MESSAGES.differ)
     const proof = { code: text('code'), address: addressOf(request) }
-    if (!checkCode(db, member.phone, proof.code, now, proof.address)) return err(MESSAGES.wrongCode)
+    if (!checkCode(db, member.phone, proof.code, now)) return err(MESSAGES.wrongCode)
     const hash = await hashPasswordAsync(password)
     if (!changePayPassword(db, member, hash, proof, now)) return err(MESSAGES.wrongCode)
     return ok({}, MESSAGES.payChanged)
@@ -144,7 +144,7 @@ export function profileRoutes(app: FastifyInstance): void {
     if (problem) return err(problem)
     if (password !== text('repassword')) return err(MESSAGES.differ)
     const proof = { code: text('code'), address: addressOf(request) }
-    if (!checkCode(db, member.phone, proof.code, now, proof.address)) return err(MESSAGES.wrongCode)
+    if (!checkCode(db, member.phone, proof.code, now)) return err(MESSAGES.wrongCode)
     const hash = await hashPasswordAsync(password)
     if (!changeLoginPassword(db, member, hash, proof, now)) return err(MESSAGES.wrongCode)
     return ok({}, MESSAGES.loginChanged)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ENDPOINTS as ep } from '../../../protocol/index.ts'
-import { limiter, TOO_MANY } from '../limits.ts'
+import { addressOf, limiter, TOO_MANY } from '../limits.ts'
 import { isPhone, memberByPhone } from '../../domain/members.ts'
 import { err, ok, post } from '../reply.ts'
 import { issueCode } from '../../domain/sms.ts'
@@ -17,7 +17,8 @@ export function smsRoutes(app: FastifyInstance): void {
     // A frozen member may not recover or change anything. The answer is the usual one, so that
     // it does not tell anyone which numbers belong to frozen accounts.
     if (memberByPhone(db, phone)?.frozen) return ok({}, SMS_SENT)
-    const issued = issueCode(db, phone, now, app.deps.limits.smsPerPhone)
+    const { smsPerPhone, smsPerAddressPerDay } = app.deps.limits
+    const issued = issueCode(db, phone, addressOf(request), now, { perPhone: smsPerPhone, perAddress: smsPerAddressPerDay })
     if ('refusal' in issued) return err(issued.refusal)
     // There is no SMS gateway behind this server: the code goes to its log only.
     log(`[sms] ${phone} 验证码 ${issued.code}`)
