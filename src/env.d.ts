@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_BASE_URL_DEV?: string
   readonly VITE_BASE_URL_PRO?: string
+  readonly VITE_SIMPLE_REQUESTS?: string
 }
 
 /** Turns mouse events into the touch events Vant's controls listen for; no exports. */

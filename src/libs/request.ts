@@ -230,10 +230,14 @@ export class HttpRequest {
   /** Paths of the money moves whose last outcome is unknown. */
   private readonly unsure = new Set<string>()
 
-  /** `timeLimit`: ms of silence after which a request is a transport failure; 0 waits for ever. */
+  /**
+   * `timeLimit`: ms of silence after which a request is a transport failure; 0 waits for ever.
+   * `jsonType`: the content type of JSON bodies.
+   */
   constructor(
     readonly baseUrl = '',
     readonly timeLimit = 0,
+    readonly jsonType = 'application/json',
   ) {}
 
   /** Sends one POST; resolves with the whole envelope on "0000", rejects with it otherwise. */
@@ -250,7 +254,7 @@ export class HttpRequest {
       const data: Record<string, unknown> = { ...opts.data }
       if (!opts.noToken) data.appToken = getToken()
       init.body = JSON.stringify(data)
-      init.headers = { 'Content-Type': 'application/json' }
+      init.headers = { 'Content-Type': this.jsonType }
     }
 
     // Sent while the device knows it is offline, a request cannot have reached the server.
