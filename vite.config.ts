@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import legacy from '@vitejs/plugin-legacy'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { DEFAULT_BASE_URL } from './src/config/defaults.ts'
-import { fileSafePage, precompressed, screenLinks } from './scripts/vite-screens.ts'
+import { DEFAULT_BASE_URL, jsonTypeOf } from './src/config/defaults.ts'
+import { fileSafePage, precompressed, screenLinks } from './scripts/viteScreens.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -68,7 +68,6 @@ export default defineConfig(({ mode }) => {
       // Classic (SystemJS) chunks only: a page opened from file:// cannot load module scripts.
       // Every browser that runs the app runs them untranspiled but for the module format.
       legacy({ renderModernChunks: false, polyfills: false, targets: ['chrome >= 87', 'safari >= 14', 'firefox >= 78'] }),
-      fileSafePage(root, pro.replace(/\/+$/, '')),
       // The service worker (Workbox's precaching): the page and every chunk of the build, fetched at
       // install and served from its cache first, so a page in use never misses a chunk of its own
       // build; a new build's worker waits for the next start, then drops the old files. Nothing
@@ -91,6 +90,7 @@ export default defineConfig(({ mode }) => {
           sourcemap: false,
         },
       }),
+      fileSafePage(root, pro.replace(/\/+$/, ''), jsonTypeOf(env.VITE_SIMPLE_REQUESTS)),
       precompressed(),
     ],
     // Every component here uses setup(); dropping the Options API trims the runtime.
