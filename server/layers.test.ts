@@ -36,7 +36,7 @@ const ROOMS = {
   seed: ['domain'],
   http: ['http', 'domain', 'seed'],
   'http/routes': ['http', 'domain'],
-  bin: ['bin', 'http', 'domain'],
+  bin: ['bin', 'http', 'domain', 'seed'],
   test: ['test', 'http', 'domain', 'seed'],
 } as const
 type Room = keyof typeof ROOMS
@@ -77,7 +77,7 @@ describe('the server modules', () => {
     expect(fastify.filter((f) => !f.startsWith('http/') && !f.startsWith('test/'))).toEqual([])
   })
 
-  it('name each entry of the module list as its files: its endpoints are http/routes/<name>.ts', () => {
+  it('name each entry of the module list as its files: http/routes/<name>.ts, seed/<name>.ts', () => {
     const list = TEXT.get('http/modules.ts')!
     const from = new Map(
       [...list.matchAll(/^import \{([^}]*)\} from '([^']+)'/gm)].flatMap(([, names, path]) =>
@@ -85,14 +85,17 @@ describe('the server modules', () => {
       ),
     )
     const entries = [...list.matchAll(/\{\s*name: '(\w+)'([^{}]*(?:\{[^{}]*\}[^{}]*)*)\}/g)]
-    expect(entries.map((e) => e[1])).toContain('booklist')
+    expect(entries.map((e) => e[1])).toEqual(expect.arrayContaining(['members', 'booklist', 'serve']))
     const strays = entries.flatMap(([, name, rest]) =>
-      [...rest!.matchAll(/routes: (?:\(\w+\) => )?(\w+)/g)]
-        .map((m) => m[1]!)
-        .filter((fn) => from.get(fn) !== `./routes/${name}.ts`)
-        .map((fn) => `${name}: ${fn} from ${from.get(fn)}`),
+      [...rest!.matchAll(/(routes|seed): (?:\(\w+\) => )?(\w+)/g)]
+        .filter(([, kind, fn]) => from.get(fn!) !== (kind === 'routes' ? `./routes/${name}.ts` : `../seed/${name}.ts`))
+        .map(([, kind, fn]) => `${name}: ${kind} ${fn} from ${from.get(fn!)}`),
     )
     expect(strays).toEqual([])
+  })
+
+  it('keep the demo rows in seed/ alone', () => {
+    expect(FILES.filter((f) => /^export function seed[A-Z]/m.test(TEXT.get(f)!) && !f.startsWith('seed/'))).toEqual([])
   })
 
   it('write each table from the one module that declares it', () => {

@@ -1,8 +1,11 @@
 import type { Db } from './db.ts'
 import { memberPage } from './paging.ts'
 import { addEntry, spend } from './ledger.ts'
+<<<<<<< HEAD
 import type { Cap } from './caps.ts'
 import { memberByName, memberByPhone } from './members.ts'
+=======
+>>>>>>> main
 import { claimUpload } from './pictures.ts'
 
 /**
@@ -161,22 +164,20 @@ export function rechargePage(db: Db, memberId: number, limit: number, offset: nu
   return memberPage<RechargeRow>(db, 'recharges', 'id, cents, pay_cents, status, created_at', memberId, limit, offset)
 }
 
-/**
- * The demo member's recharge records: one for every approved recharge the ledger seed booked,
- * and one still waiting for approval.
- */
-export function seedRecharges(db: Db, now: number = Date.now()): void {
-  const demo = memberByName(db, 'demo')
-  if (!demo) return
-  const insert = db.prepare(
+/** A recharge as it stands, approved ones with the entry that credited them: the demo's history. */
+export interface RechargeRecord {
+  memberId: number
+  cents: number
+  payimage: string
+  status: 'approved' | 'pending'
+  entryId: number | null
+  /** Unix seconds. */
+  at: number
+  approvedAt: number | null
+}
+
+export function recordRecharge(db: Db, r: RechargeRecord): void {
+  db.prepare(
     'INSERT INTO recharges (member_id, cents, pay_cents, payimage, status, entry_id, created_at, approved_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const credited = db
-    .prepare("SELECT id, cents, created_at FROM ledger_entries WHERE member_id = ? AND ledger = 'bamboo' AND ref = 'recharge'")
-    .all(demo.id) as { id: number; cents: number; created_at: number }[]
-  for (const e of credited) {
-    insert.run(demo.id, e.cents, payCents(e.cents), '/static/codes/recharge.svg', 'approved', e.id, e.created_at - 1800, e.created_at)
-  }
-  const t = Math.floor(now / 1000)
-  insert.run(demo.id, 5000, payCents(5000), '/static/codes/recharge.svg', 'pending', null, t - 600, null)
+  ).run(r.memberId, r.cents, payCents(r.cents), r.payimage, r.status, r.entryId, r.at, r.approvedAt)
 }
