@@ -1,11 +1,8 @@
 import type { Db } from './db.ts'
 import { memberPage } from './paging.ts'
 import { addEntry, spend } from './ledger.ts'
-<<<<<<< HEAD
 import type { Cap } from './caps.ts'
-import { memberByName, memberByPhone } from './members.ts'
-=======
->>>>>>> main
+import { memberByPhone } from './members.ts'
 import { claimUpload } from './pictures.ts'
 
 /**
