@@ -1,7 +1,7 @@
 import type { Db } from './db.ts'
 import { PAGE_SIZE, offsetOf, queryPage } from './paging.ts'
 import { holdPet } from './holdings.ts'
-import { claimUpload } from './pictures.ts'
+import { claimUpload, uploadUsed } from './pictures.ts'
 import { centsText, parseCents, toCents } from './money.ts'
 import { DAY, HOUR } from './times.ts'
 
@@ -296,10 +296,16 @@ export interface Payment {
  */
 export function recordPayment(db: Db, p: Payment, nowSec: number): 'unclaimed' | 'changed' | null {
   return db.transaction(() => {
-    if (p.proof.fresh && !claimUpload(db, p.proof.path, p.buyer, nowSec)) return 'unclaimed'
-    if (p.appeal !== undefined) return setProofUnderAppeal(db, p.trade, p.appeal, p.proof.path, nowSec) ? null : 'changed'
+    if (p.proof.fresh && uploadUsed(db, p.proof.path)) return 'unclaimed'
     const paid = { image_url: p.proof.path, pay_at: nowSec, end_at: nowSec + CONFIRM_HOURS * HOUR }
-    return moveTrade(db, p.trade, [1], 2, paid, nowSec) ? null : 'changed'
+    const stored =
+      p.appeal !== undefined
+        ? setProofUnderAppeal(db, p.trade, p.appeal, p.proof.path, nowSec)
+        : moveTrade(db, p.trade, [1], 2, paid, nowSec)
+    if (!stored) return 'changed'
+    // Claimed once the payment is stored: a refused one leaves the upload for the next.
+    if (p.proof.fresh) claimUpload(db, p.proof.path, p.buyer, nowSec)
+    return null
   })()
 }
 

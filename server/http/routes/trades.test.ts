@@ -372,6 +372,20 @@ describe('orders', () => {
       expect(replies.map((r) => r.code).sort()).toEqual(['0000', '0002'])
       expect([status(b), status(c)].sort()).toEqual([1, 2])
     })
+
+    it('leaves the upload of a payment an appeal overtook usable for the next payment', async () => {
+      const id = trade()
+      const proof = storedUpload(s.uploadDir)
+      const [paid, appealed] = await Promise.all([
+        adopoperate(buyer, { tradeid: id, image_url: proof }),
+        as(seller, '/trade/transappeal.html', { appealid: '-1', tradeid: String(id), content: '未收到付款' }),
+      ])
+      expect(appealed).toMatchObject({ code: '0000' })
+      expect(paid).toEqual(refused('订单状态已变化，请刷新后重试'))
+      // under the appeal, the buyer sends the same picture again
+      expect(await adopoperate(buyer, { tradeid: id, image_url: proof })).toMatchObject({ code: '0000' })
+      expect(s.db.prepare('SELECT image_url FROM trades WHERE id = ?').get(id)).toEqual({ image_url: proof })
+    })
   })
 
   describe('transfer records and order', () => {
