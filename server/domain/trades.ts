@@ -1,3 +1,4 @@
+import type { Cap } from './caps.ts'
 import type { Db } from './db.ts'
 import { PAGE_SIZE, offsetOf, queryPage } from './paging.ts'
 import { holdPet } from './holdings.ts'
@@ -56,6 +57,7 @@ CREATE TABLE IF NOT EXISTS appeal_replies (
   content TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS appeal_replies_by ON appeal_replies(appeal_id, member_id, created_at);
 `
 
 export interface NewTrade {
@@ -241,6 +243,22 @@ export function addAppealReply(db: Db, appealId: number, memberId: number, conte
     content,
     nowSec,
   )
+}
+
+/**
+ * A member's reply within an appeal, unless they wrote `cap.max` in it within the cap's window:
+ * false then, and nothing is written.
+ */
+export function replyInAppeal(db: Db, appealId: number, memberId: number, content: string, nowSec: number, cap: Cap): boolean {
+  return db.transaction(() => {
+    const since = nowSec - Math.ceil(cap.windowMs / 1000)
+    const { n } = db
+      .prepare('SELECT count(*) AS n FROM appeal_replies WHERE appeal_id = ? AND member_id = ? AND created_at > ?')
+      .get(appealId, memberId, since) as { n: number }
+    if (n >= cap.max) return false
+    addAppealReply(db, appealId, memberId, content, nowSec)
+    return true
+  })()
 }
 
 /** Why a step on a trade was not taken: the trade has moved on to this status, or changed under the step (an appeal opened or ended). */
