@@ -261,25 +261,38 @@ export function replyInAppeal(db: Db, appealId: number, memberId: number, conten
   })()
 }
 
-/** Why a step on a trade was not taken: the trade has moved on to this status, or changed under the step (an appeal opened or ended). */
-export type StepRefusal = { status: TradeStatus } | 'changed'
+/** The moves the members make on a trade: the buyer's payment, the seller's confirmation of receipt, the seller's appeal. */
+export type TradeMove = 'pay' | 'confirm' | 'appeal'
+
+/**
+ * The states each move may be taken from (deadlines are checked apart): the buyer pays a won trade,
+ * or sends a new proof under an open appeal; the seller confirms a trade whose proof has been sent,
+ * or one under an open appeal that has a proof (no money has moved without one), and appeals a
+ * trade under way that has no open appeal (one under appeal is in status 4).
+ */
+const ALLOWED: Record<TradeMove, (t: Trade, appeal: Appeal | undefined) => boolean> = {
+  pay: (t, appeal) => t.status === 1 || appeal !== undefined,
+  confirm: (t, appeal) => t.status === 2 || (appeal !== undefined && t.image_url !== null),
+  appeal: (t) => t.status === 1 || t.status === 2,
+}
+
+/** Whether the trade as it stands, with its open appeal, takes the move. */
+export const allowsMove = (t: Trade, appeal: Appeal | undefined, move: TradeMove): boolean => ALLOWED[move](t, appeal)
 
 /**
  * The seller's confirmation that the money arrived: the trade is done (status 3, with its
  * earnings) and the buyer holds the pet for its holding period. `appealId` is the open appeal
- * the seller saw (or undefined for none): when that is not the trade's open appeal any more,
- * the trade changed under the confirmation and nothing is written.
+ * the seller saw (or undefined for none). False, writing nothing, when the trade no longer takes
+ * the confirmation or its open appeal is not that one: it changed under the confirmation.
  */
-export function confirmPayment(db: Db, id: number, appealId: number | undefined, nowSec: number): StepRefusal | null {
-  return db.transaction((): StepRefusal | null => {
+export function confirmPayment(db: Db, id: number, appealId: number | undefined, nowSec: number): boolean {
+  return db.transaction((): boolean => {
     const t = tradeById(db, id)
-    if (!t) return 'changed'
-    if (t.status === 3) return { status: 3 }
-    if (openAppealOf(db, t)?.id !== appealId) return 'changed'
+    if (!t) return false
+    const appeal = openAppealOf(db, t)
+    if (appeal?.id !== appealId || !allowsMove(t, appeal, 'confirm')) return false
     const earnings = earningsCents(t)
-    if (!moveTrade(db, id, appealId === undefined ? [1, 2] : [4], 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) {
-      return { status: tradeById(db, id)!.status }
-    }
+    if (!moveTrade(db, id, [t.status], 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) return false
     holdPet(db, {
       memberId: t.buyer_id,
       starId: t.star_id,
@@ -294,7 +307,7 @@ export function confirmPayment(db: Db, id: number, appealId: number | undefined,
       at: nowSec,
       readyAt: nowSec + Math.max(0, Number(t.period) || 0) * DAY,
     })
-    return null
+    return true
   })()
 }
 
