@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import legacy from '@vitejs/plugin-legacy'
 import { fileURLToPath, URL } from 'node:url'
 import { DEFAULT_BASE_URL, jsonTypeOf } from './src/config/defaults.ts'
-import { fileSafePage, precompressed, screenLinks } from './scripts/viteScreens.ts'
+import { fileSafePage } from './scripts/vite/filePage.ts'
+import { precompressed } from './scripts/vite/precompressed.ts'
+import { screenLinks } from './scripts/vite/screens.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -67,7 +69,7 @@ export default defineConfig(({ mode }) => {
       // Classic (SystemJS) chunks only: a page opened from file:// cannot load module scripts.
       // Every browser that runs the app runs them untranspiled but for the module format.
       legacy({ renderModernChunks: false, polyfills: false, targets: ['chrome >= 87', 'safari >= 14', 'firefox >= 78'] }),
-      fileSafePage(root, pro.replace(/\/+$/, ''), jsonTypeOf(env.VITE_SIMPLE_REQUESTS)),
+      fileSafePage(root, { api: pro.replace(/\/+$/, ''), jsonType: jsonTypeOf(env.VITE_SIMPLE_REQUESTS) }),
       precompressed(),
     ],
     // Every component here uses setup(); dropping the Options API trims the runtime.
