@@ -58,7 +58,7 @@ async function openOrder(page: Page, route: string) {
 
 const contexts: BrowserContext[] = []
 async function phoneSized(width: number, height: number) {
-  const context = await (await launch()).newContext({ ...PHONE, viewport: { width, height } })
+  const context = await (await launch()).newContext({ ...PHONE, viewport: { width, height }, serviceWorkers: 'block' })
   contexts.push(context)
   return context.newPage()
 }

@@ -12,6 +12,7 @@ const entry = `console.log(${JSON.stringify('x'.repeat(4000))})`
 writeFileSync(join(root, 'index.html'), `<!doctype html><title>t</title>${'<p>page</p>'.repeat(200)}`)
 writeFileSync(join(root, 'assets', 'index-B7x_Qd9a.js'), entry)
 writeFileSync(join(root, 'assets', 'notes.txt'), 'not hashed')
+writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})')
 const styles = `.a{color:red}`.repeat(200)
 writeFileSync(join(root, 'assets', 'login-Cq1_x0Zd.css'), styles)
 writeFileSync(join(root, 'assets', 'login-Cq1_x0Zd.css.br'), brotliCompressSync(styles))
@@ -49,6 +50,8 @@ describe('the built client as the stand-in serves it', () => {
   it.each([
     ['/assets/index-B7x_Qd9a.js', 'public, max-age=31536000, immutable'],
     ['/assets/notes.txt', 'no-cache'],
+    // The service worker's script: a new build's worker must reach the phone at its next start.
+    ['/sw.js', 'no-cache'],
     // Kept a few minutes: a member back within them opens the page without a round trip.
     ['/index.html', 'public, max-age=300'],
     ['/', 'public, max-age=300'],

@@ -27,7 +27,9 @@ const PAGE = /(^|[\\/])index\.html(\.br|\.gz)?$/
  * Cache headers for one file of the built client. Hashed assets for a year. The page is kept five
  * minutes: a member who comes back within them waits for no round trip before the code starts
  * (browsers ask again for a page they open, stale-while-revalidate or not), and a new build shows
- * within five minutes. Anything else is asked again each time.
+ * within five minutes. Anything else is asked again each time, the service worker's script (`sw.js`)
+ * among them: the phone checks it at each start, and a new build's worker is how a new build
+ * reaches a phone that starts from its worker's copy.
  */
 export function cacheControl(path: string): string {
   if (HASHED.test(path)) return 'public, max-age=31536000, immutable'

@@ -10,21 +10,22 @@ import { centsText } from '../../domain/money.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../../domain/paging.ts'
 import { payPassRefusal } from '../../domain/paypass.ts'
 import { freshUpload, pictureUrl } from '../../domain/pictures.ts'
+import { TOO_MANY, type Limit } from '../limits.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
 import { dateTimeText, unixSeconds } from '../../domain/times.ts'
 import {
-  addAppealReply,
+  allowsMove,
   appealWithParties,
   confirmPayment,
   isOverdue,
   openAppeal,
   openAppealOf,
   recordPayment,
+  replyInAppeal,
   tradeOfSide,
   tradePage,
   type Trade,
   type TradeListRow,
-  type TradeStatus,
 } from '../../domain/trades.ts'
 
 // The booking records list pages and shows times as the trade lists do.
@@ -41,19 +42,11 @@ export const MESSAGES = {
   replied: '回复成功',
   noAppeal: '申诉不存在',
   appealClosed: '该申诉已结束，无法回复',
+  /** A move the trade's state does not allow: it has moved on since the member's screen showed it. */
   changed: '订单状态已变化，请刷新后重试',
   notParty: '无权回复该申诉',
-  appealOpen: '该订单已有申诉在处理中',
   tooLong: (what: string) => `${what}不能超过${MAX_TEXT}字`,
   badType: '参数错误',
-}
-
-/** Why a trade in this status cannot take the step, or null when it can. */
-const STATUS_REFUSALS: Record<TradeStatus, string> = {
-  1: '该订单尚未付款',
-  2: '付款凭证已提交，请等待转让方确认',
-  3: '该订单已完成',
-  4: '该订单已取消',
 }
 
 /** The trade `tradeid` names when the member is its buyer (or seller); otherwise undefined, as for an unknown id. */
@@ -99,12 +92,12 @@ const listedTrade = (r: TradeListRow) => ({
 const listType = (text: string) => ([1, 2, 3, 4] as const).find((n) => String(n) === text)
 
 /** A reply within an existing appeal, from either side of its trade. */
-function replyToAppeal(db: Db, member: Member, appealid: string, tradeid: string, content: string, nowSec: number): Envelope {
+function replyToAppeal(db: Db, member: Member, appealid: string, tradeid: string, content: string, nowSec: number, cap: Limit): Envelope {
   const appeal = appealWithParties(db, idOf(appealid))
   if (!appeal || String(appeal.trade_id) !== tradeid) return err(MESSAGES.noAppeal)
   if (member.id !== appeal.buyer_id && member.id !== appeal.seller_id) return err(MESSAGES.notParty)
   if (appeal.closed_at !== null) return err(MESSAGES.appealClosed)
-  addAppealReply(db, appeal.id, member.id, content, nowSec)
+  if (!replyInAppeal(db, appeal.id, member.id, content, nowSec, cap)) return err(TOO_MANY)
   return ok({}, MESSAGES.replied)
 }
 
@@ -192,7 +185,7 @@ export function tradeRoutes(app: FastifyInstance): void {
     const nowSec = unixSeconds(now)
     if (isOverdue(t, nowSec)) return fail(Code.Gone, MESSAGES.expired)
     const appeal = openAppealOf(db, t)
-    if (t.status !== 1 && !appeal) return err(STATUS_REFUSALS[t.status])
+    if (!allowsMove(t, appeal, 'pay')) return err(MESSAGES.changed)
     const proof = proofOf(db, t, text('image_url'), app.deps.uploadDir)
     if (!proof) return err(MESSAGES.noProof)
     const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
@@ -209,13 +202,12 @@ export function tradeRoutes(app: FastifyInstance): void {
     const t = tradeOf(db, text('tradeid'), member, 'seller_id')
     if (!t) return err(MESSAGES.noTrade)
     const appeal = openAppealOf(db, t)
-    if (t.status === 3 || (t.status === 4 && !appeal)) return err(STATUS_REFUSALS[t.status])
+    if (!allowsMove(t, appeal, 'confirm')) return err(MESSAGES.changed)
     const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
     if (wrong) return err(wrong)
 
     // Acts only on the state checked before the pay password: a step taken meanwhile wins.
-    const refused = confirmPayment(db, t.id, appeal?.id, unixSeconds(now))
-    if (refused) return err(refused === 'changed' ? MESSAGES.changed : STATUS_REFUSALS[refused.status])
+    if (!confirmPayment(db, t.id, appeal?.id, unixSeconds(now))) return err(MESSAGES.changed)
     return ok({}, MESSAGES.confirmed)
   })
 
@@ -225,20 +217,20 @@ export function tradeRoutes(app: FastifyInstance): void {
     const opening = text('appealid') === '-1'
     if (content.length > MAX_TEXT) return err(MESSAGES.tooLong(opening ? '申诉内容' : '回复内容'))
     const nowSec = unixSeconds(now)
-    if (!opening) return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, nowSec)
+    if (!opening)
+      return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, nowSec, app.deps.limits.appealRepliesPerMember)
 
     const t = tradeOf(db, text('tradeid'), member, 'seller_id')
     if (!t) return err(MESSAGES.noTrade)
-    if (openAppealOf(db, t)) return err(MESSAGES.appealOpen)
-    if (t.status !== 1 && t.status !== 2) return err(STATUS_REFUSALS[t.status])
+    if (!allowsMove(t, openAppealOf(db, t), 'appeal')) return err(MESSAGES.changed)
     const opened = openAppeal(db, t.id, member.id, content, nowSec)
-    return opened ? ok({}, MESSAGES.appealed) : err(MESSAGES.appealOpen)
+    return opened ? ok({}, MESSAGES.appealed) : err(MESSAGES.changed)
   })
 
   // A reply within an appeal, from the adoption records.
   post(app, ep.appealfeed, { auth: true }, ({ text, member, db, now }) => {
     const content = text('content')
     if (content.length > MAX_TEXT) return err(MESSAGES.tooLong('回复内容'))
-    return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, unixSeconds(now))
+    return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, unixSeconds(now), app.deps.limits.appealRepliesPerMember)
   })
 }
