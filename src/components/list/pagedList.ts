@@ -11,6 +11,7 @@
  */
 import { getCurrentScope, nextTick, onBeforeUnmount, onScopeDispose, reactive, toRaw, watch } from 'vue'
 import { isReply, quietly, type Reply } from '@/libs/request'
+import { RETRY_TEXT } from '../screen/useLoaded'
 
 /** Rows a page holds; the client sends no page size. */
 export const PAGE_SIZE = 10
@@ -49,7 +50,7 @@ export interface PagedListState<Row> {
 }
 
 /** The line shown in place of the spinner after a failed page. */
-export const RETRY_TEXT = '加载失败，点击重试'
+export { RETRY_TEXT }
 
 export interface PagedListOptions<Q extends object, D extends PageData<unknown>, Row> {
   /** Sends one page request: the fixed filter fields plus `page`. */

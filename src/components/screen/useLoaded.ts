@@ -2,6 +2,9 @@ import { onBeforeUnmount, readonly, ref, shallowRef } from 'vue'
 import { isReply } from '@/libs/request'
 import { useOnline } from './useOnline'
 
+/** The line shown where a load failed, a paged list's page or a screen's data; a tap asks again. */
+export const RETRY_TEXT = '加载失败，点击重试'
+
 /**
  * Data a screen loads as it is set up: `data` holds `initial` until the reply arrives and the
  * reply's (shaped) `data` from then on, replaced whole; `loaded` turns true with it, and `then`, if
