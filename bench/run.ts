@@ -10,9 +10,9 @@ import { existsSync, readFileSync } from 'node:fs'
 import { appliedFigures, type AppliedFigures } from './applied.ts'
 import { browserFigures, launch, type BrowserFigures } from './browser.ts'
 import { lighthouseMedian, lighthouseOnce, type PageFigures } from './lighthouse.ts'
-import { readRouteTable } from '../scripts/vite-screens.ts'
+import { readRouteTable } from '../scripts/viteScreens.ts'
 import { screenFigures, type ScreenFigures } from './screens.ts'
-import { RUNS, withStandIn } from './stand-in.ts'
+import { RUNS, withStandIn } from './standIn.ts'
 import { kib, loadRows, ms, ratio, render, type Row } from './goals.ts'
 
 const signed = (n: number) => `${n >= 0 ? '+' : ''}${n}`

@@ -160,3 +160,74 @@ export function report(outcomes: readonly Outcome[]): string {
   )
   return lines.join('\n')
 }
+
+/**
+ * What a page opened from a file meets at the server. Its origin is null, so each JSON POST is
+ * preceded by a preflight (`OPTIONS`), unless the server lets the browser keep the answer
+ * (`Access-Control-Max-Age`) or the client sends the same JSON as text/plain, a simple request.
+ */
+export interface FilePathFindings {
+  /** The preflight of a JSON POST: answered so that the POST may follow; how long it may be kept, s. */
+  preflight: { allowed: boolean; maxAge: number | null; note?: string }
+  /** The login sent as text/plain from the null origin: taken as JSON, its reply readable by the page. */
+  simple: { accepted: boolean; note?: string }
+}
+
+const fromNull = (res: Response) => ['*', 'null'].includes(res.headers.get('access-control-allow-origin') ?? '')
+
+/** Asks as a page from a file would: a preflight of the login, then the login as a simple request (and its logout). */
+export async function checkFilePath(opts: CheckOptions): Promise<FilePathFindings> {
+  const send = opts.fetch ?? fetch
+  const origin = opts.origin.replace(/\/+$/, '')
+  const findings: FilePathFindings = { preflight: { allowed: false, maxAge: null }, simple: { accepted: false } }
+  try {
+    const res = await send(origin + ENDPOINTS.login.path, {
+      method: 'OPTIONS',
+      headers: { origin: 'null', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
+    const headers = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase()
+    const allowed = res.ok && fromNull(res) && (headers === '*' || headers.split(',').some((h) => h.trim() === 'content-type'))
+    const maxAge = res.headers.get('access-control-max-age')
+    findings.preflight = {
+      allowed,
+      maxAge: maxAge !== null && /^\d+$/.test(maxAge.trim()) ? Number(maxAge) : null,
+      ...(allowed
+        ? {}
+        : {
+            note: `HTTP ${res.status}, Access-Control-Allow-Origin ${res.headers.get('access-control-allow-origin') ?? 'missing'}, Access-Control-Allow-Headers ${headers || 'missing'}`,
+          }),
+    }
+  } catch (e) {
+    findings.preflight.note = (e as Error).message
+  }
+  const simple = (path: string, body: object) =>
+    send(origin + path, { method: 'POST', headers: { origin: 'null', 'content-type': 'text/plain' }, body: JSON.stringify(body) })
+  try {
+    const res = await simple(ENDPOINTS.login.path, { username: opts.user, password: opts.password })
+    const reply = (await res.json().catch(() => undefined)) as Reply | undefined
+    if (!res.ok) findings.simple.note = `HTTP ${res.status}`
+    else if (!fromNull(res)) findings.simple.note = 'the reply has no Access-Control-Allow-Origin: the page cannot read it'
+    else if (reply?.code !== OK || typeof reply.appToken !== 'string')
+      findings.simple.note = `${String(reply?.code)} ${String(reply?.message ?? '')}`
+    else {
+      findings.simple.accepted = true
+      await simple(ENDPOINTS.logout.path, { appToken: reply.appToken })
+    }
+  } catch (e) {
+    findings.simple.note = (e as Error).message
+  }
+  return findings
+}
+
+/** The file path's findings, with what each means for the operator. */
+export function filePathReport({ preflight, simple }: FilePathFindings): string {
+  const kept =
+    preflight.maxAge === null || preflight.maxAge === 0
+      ? 'no Access-Control-Max-Age: the page asks before every request, one round trip each'
+      : `Access-Control-Max-Age ${preflight.maxAge} s: the page asks once per address for that long (Chromium keeps it 7200 s at most)`
+  return [
+    'From a file (the page has the null origin):',
+    `  preflight of a JSON POST     ${preflight.allowed ? `answered, ${kept}` : `refused (${preflight.note}): the client opened from a file cannot call this server`}`,
+    `  the JSON sent as text/plain  ${simple.accepted ? 'accepted: a build with VITE_SIMPLE_REQUESTS=1 sends no preflight' : `not accepted (${simple.note}): keep the default build`}`,
+  ].join('\n')
+}

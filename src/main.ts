@@ -9,6 +9,7 @@ import { lazy } from './libs/lazy'
 import { loadToast } from './libs/toast'
 import { onFirstTouch } from './libs/firstTouch'
 import { keepFirstPaint } from './libs/firstPaint'
+import { keepCode } from './libs/worker'
 import './assets/base.css'
 
 // Start-up order matters: router, session store (reads the device token now), facilities, root view.
@@ -34,6 +35,12 @@ function prefetchNext() {
 onFirstTouch(() => {
   void loadToast()
   prefetchNext()
+})
+// A member's start is the home screen: once there, the page and the code are kept for the next one.
+const stopKeeping = router.afterEach((to) => {
+  if (to.name !== 'index') return
+  stopKeeping()
+  keepCode()
 })
 // Vant's controls (the pay-password keyboard among them) answer touches only: an engine without
 // touch input (a tablet driven by a trackpad, a desktop web view) gets them made from the mouse.

@@ -1,4 +1,4 @@
-import { DEFAULT_BASE_URL } from './defaults'
+import { DEFAULT_BASE_URL, jsonTypeOf } from './defaults'
 
 /** The one configuration record of a build. Both origins come from the build environment. */
 export interface AppConfig {
@@ -8,6 +8,8 @@ export interface AppConfig {
    * network had dropped it, so a form waiting on it can be sent again.
    */
   requestTimeLimit: number
+  /** The content type JSON bodies are sent with (`jsonTypeOf`). */
+  jsonType: string
 }
 
 const trimSlash = (origin: string) => origin.replace(/\/+$/, '')
@@ -18,4 +20,5 @@ export const config: AppConfig = {
     pro: trimSlash(import.meta.env.VITE_BASE_URL_PRO || DEFAULT_BASE_URL.pro),
   },
   requestTimeLimit: 20_000,
+  jsonType: jsonTypeOf(import.meta.env.VITE_SIMPLE_REQUESTS),
 }

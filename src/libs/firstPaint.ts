@@ -1,6 +1,6 @@
 /*
  * The page opens on the login screen with a copy of its form, written in by the build
- * (scripts/vite-screens.ts), which takes typing, the browser's filling and a tap on "立即登录"
+ * (scripts/viteScreens.ts), which takes typing, the browser's filling and a tap on "立即登录"
  * while the code arrives. Mounting the app clears the copy: just before, what it holds is kept
  * here, and the login screen takes it over when it first opens, so nothing typed is lost, the
  * field being typed in keeps the focus (and the phone its keyboard) and a held tap is carried out.

@@ -13,7 +13,7 @@ interface Entry {
   expires: number
 }
 
-// Read by the page's first paint of the login screen as well (scripts/vite-screens.ts).
+// Read by the page's first paint of the login screen as well (scripts/viteScreens.ts).
 export const DB_NAME = 'vellarin'
 export const STORE = 'remembered'
 

@@ -63,6 +63,14 @@ describe('HttpRequest', () => {
       expect(init?.method).toBe('POST')
       expect(init?.headers).toEqual({ 'Content-Type': 'application/json' })
     })
+
+    it('set to send simple requests, posts the same JSON as text/plain', async () => {
+      setToken('tok-1')
+      const srv = fakeServer()
+      await new HttpRequest('https://api.test', 0, 'text/plain').request({ url: '/site/main.html', method: 'post', data: { page: 1 } })
+      expect(vi.mocked(fetch).mock.calls[0]![1]?.headers).toEqual({ 'Content-Type': 'text/plain' })
+      expect(srv.bodies('/site/main.html')[0]).toEqual({ page: 1, appToken: 'tok-1' })
+    })
   })
 
   describe('replies', () => {

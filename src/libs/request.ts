@@ -123,10 +123,14 @@ const NO_NAV: Navigator = { back: () => history.back(), toLogin: () => {} }
 export class HttpRequest {
   nav: Navigator = NO_NAV
 
-  /** `timeLimit`: ms within which the whole reply must be in, else it is a transport failure; 0 waits for ever. */
+  /**
+   * `timeLimit`: ms within which the whole reply must be in, else it is a transport failure; 0 waits
+   * for ever. `jsonType`: the content type of JSON bodies.
+   */
   constructor(
     readonly baseUrl = '',
     readonly timeLimit = 0,
+    readonly jsonType = 'application/json',
   ) {}
 
   /** Sends one POST; resolves with the whole envelope on "0000", rejects with it otherwise. */
@@ -138,7 +142,7 @@ export class HttpRequest {
       const data: Record<string, unknown> = { ...opts.data }
       if (!opts.noToken) data.appToken = getToken()
       init.body = JSON.stringify(data)
-      init.headers = { 'Content-Type': 'application/json' }
+      init.headers = { 'Content-Type': this.jsonType }
     }
 
     const text = await exchange(this.baseUrl + opts.url, init, this.timeLimit, takeEarly(opts.url, init.body))

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { askRememberedPictures } from '../../scripts/vite-screens'
-import { PICTURES_CAP, PICTURES_KEY, rememberPictures } from './storage'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { askRememberedPictures } from '../../scripts/viteScreens'
+import { PICTURES_CAP, PICTURES_KEY, rememberPictures, setToken } from './storage'
 
 /** Runs the page head's part for the remembered pictures, as the page does; what it asked for. */
 function headAsks(): string[] {
@@ -19,6 +19,8 @@ function headAsks(): string[] {
 }
 
 describe("the market's remembered pictures", () => {
+  // They are remembered for a session held on the device.
+  beforeEach(() => setToken('tok'))
   afterEach(() => {
     vi.unstubAllGlobals()
     vi.restoreAllMocks()

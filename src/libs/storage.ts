@@ -20,8 +20,13 @@ export const PICTURES_CAP = 4
 /** An address longer than this (a picture written into its address) is not worth keeping. */
 const ADDRESS_CAP = 512
 
-/** Remembers the first `PICTURES_CAP` usable addresses, in order; the same list is not written again. */
+/**
+ * Remembers the first `PICTURES_CAP` usable addresses, in order; the same list is not written again.
+ * Only while a session is stored: a market reply that lands after a logout or a "1111" has cleared
+ * the store leaves nothing of the member's behind.
+ */
 export function rememberPictures(addresses: readonly unknown[]): void {
+  if (getToken() === false) return
   const kept = addresses.filter((a): a is string => typeof a === 'string' && a !== '' && a.length <= ADDRESS_CAP).slice(0, PICTURES_CAP)
   const text = JSON.stringify(kept)
   try {

@@ -3,28 +3,36 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { useLoaded } from './useLoaded'
 
-/** A screen that loads `{ n }` once and shows it, with the reply in the test's hands. */
+/** A screen that loads `{ n }` and shows it, with the replies in the test's hands (`answer(n, k)` answers the k-th request). */
 function screen() {
-  let answer!: (reply: { data: { n: number } }) => void
+  const answers: ((reply: { data: { n: number } }) => void)[] = []
   let refuse!: (e: unknown) => void
   const then = vi.fn()
+  let loads!: ReturnType<typeof useLoaded<{ n: number }>>
   const wrapper = mount(
     defineComponent({
       setup() {
-        const { data, loaded, settled } = useLoaded(
+        loads = useLoaded(
           () =>
             new Promise<{ data: { n: number } }>((resolve, reject) => {
-              answer = resolve
+              answers.push(resolve)
               refuse = reject
             }),
           { n: 0 },
           then,
         )
+        const { data, loaded, settled } = loads
         return () => h('p', `${data.value.n} ${loaded.value} ${settled.value}`)
       },
     }),
   )
-  return { wrapper, then, answer: (n: number) => answer({ data: { n } }), refuse: (e: unknown) => refuse(e) }
+  return {
+    wrapper,
+    then,
+    loads,
+    answer: (n: number, k = answers.length - 1) => answers[k]!({ data: { n } }),
+    refuse: (e: unknown) => refuse(e),
+  }
 }
 
 describe('data a screen loads once', () => {
@@ -51,5 +59,23 @@ describe('data a screen loads once', () => {
     s.answer(7)
     await flushPromises()
     expect(s.then).not.toHaveBeenCalled()
+  })
+
+  it('asks again on reload; a reply overtaken by a later request is dropped, and answered() waits for the latest', async () => {
+    const s = screen()
+    s.answer(1, 0)
+    await flushPromises()
+    void s.loads.reload()
+    void s.loads.reload()
+    let waited = false
+    void s.loads.answered().then(() => (waited = true))
+    s.answer(3, 2)
+    await flushPromises()
+    expect(s.wrapper.text()).toBe('3 true true')
+    expect(waited).toBe(true)
+    s.answer(2, 1)
+    await flushPromises()
+    expect(s.wrapper.text()).toBe('3 true true')
+    expect(s.then.mock.calls).toEqual([[{ n: 1 }], [{ n: 3 }]])
   })
 })

@@ -5,6 +5,8 @@ import type { MarketData } from '@/api/market'
 import type { StarRecord } from '@/api/market'
 import { brotherValue } from '@/components/popup/brotherValue'
 import { PICTURES_KEY } from '@/libs/storage'
+import { getUserInfo } from '@/api/user'
+import { useSession } from '@/store'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { holdReplies } from '@/test/hold'
@@ -81,6 +83,32 @@ describe('market screen', () => {
     const eager = wrapper.findAll('img.pet[fetchpriority="high"]').map((img) => img.attributes('src'))
     expect(eager).toEqual(['/p/w.svg', '/p/1.svg', '/p/2.svg', '/p/3.svg'])
     expect(JSON.parse(localStorage.getItem(PICTURES_KEY)!)).toEqual(eager)
+  })
+
+  it.each([
+    ['a logout', () => useSession().handleLogOut()],
+    [
+      'a "1111"',
+      async () => {
+        await getUserInfo({}).catch(() => {})
+        await vi.advanceTimersByTimeAsync(1000)
+      },
+    ],
+  ])('a market reply landing after %s has cleared the device store writes nothing back', async (_what, end) => {
+    vi.useFakeTimers({ now: T0 })
+    const srv = fakeServer({
+      [RESULT]: PENDING,
+      [MAIN]: reply({ starinfo: [star({ icon: '/p/1.svg' })] }),
+      '/user/personal.html': { code: '1111', message: '登录已失效' },
+    })
+    const held = holdReplies(MAIN)
+    await mountScreen(market, { route: '/index', token: 'tok' })
+    await settle()
+    expect(srv.bodies(MAIN)).toHaveLength(1)
+    await end()
+    expect(localStorage.length).toBe(0)
+    await held.release()
+    expect(localStorage.length).toBe(0)
   })
 
   it('shows each status with its label, and only 预约 and 抢购 take taps', async () => {
