@@ -1,7 +1,8 @@
+import type { Cap } from './caps.ts'
 import type { Db } from './db.ts'
 import { PAGE_SIZE, offsetOf, queryPage } from './paging.ts'
 import { holdPet } from './holdings.ts'
-import { claimUpload } from './pictures.ts'
+import { claimUpload, uploadUsed } from './pictures.ts'
 import { centsText, parseCents, toCents } from './money.ts'
 import { DAY, HOUR } from './times.ts'
 
@@ -56,6 +57,7 @@ CREATE TABLE IF NOT EXISTS appeal_replies (
   content TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS appeal_replies_by ON appeal_replies(appeal_id, member_id, created_at);
 `
 
 export interface NewTrade {
@@ -243,6 +245,22 @@ export function addAppealReply(db: Db, appealId: number, memberId: number, conte
   )
 }
 
+/**
+ * A member's reply within an appeal, unless they wrote `cap.max` in it within the cap's window:
+ * false then, and nothing is written.
+ */
+export function replyInAppeal(db: Db, appealId: number, memberId: number, content: string, nowSec: number, cap: Cap): boolean {
+  return db.transaction(() => {
+    const since = nowSec - Math.ceil(cap.windowMs / 1000)
+    const { n } = db
+      .prepare('SELECT count(*) AS n FROM appeal_replies WHERE appeal_id = ? AND member_id = ? AND created_at > ?')
+      .get(appealId, memberId, since) as { n: number }
+    if (n >= cap.max) return false
+    addAppealReply(db, appealId, memberId, content, nowSec)
+    return true
+  })()
+}
+
 /** The moves the members make on a trade: the buyer's payment, the seller's confirmation of receipt, the seller's appeal. */
 export type TradeMove = 'pay' | 'confirm' | 'appeal'
 
@@ -309,10 +327,16 @@ export interface Payment {
  */
 export function recordPayment(db: Db, p: Payment, nowSec: number): 'unclaimed' | 'changed' | null {
   return db.transaction(() => {
-    if (p.proof.fresh && !claimUpload(db, p.proof.path, p.buyer, nowSec)) return 'unclaimed'
-    if (p.appeal !== undefined) return setProofUnderAppeal(db, p.trade, p.appeal, p.proof.path, nowSec) ? null : 'changed'
+    if (p.proof.fresh && uploadUsed(db, p.proof.path)) return 'unclaimed'
     const paid = { image_url: p.proof.path, pay_at: nowSec, end_at: nowSec + CONFIRM_HOURS * HOUR }
-    return moveTrade(db, p.trade, [1], 2, paid, nowSec) ? null : 'changed'
+    const stored =
+      p.appeal !== undefined
+        ? setProofUnderAppeal(db, p.trade, p.appeal, p.proof.path, nowSec)
+        : moveTrade(db, p.trade, [1], 2, paid, nowSec)
+    if (!stored) return 'changed'
+    // Claimed once the payment is stored: a refused one leaves the upload for the next.
+    if (p.proof.fresh) claimUpload(db, p.proof.path, p.buyer, nowSec)
+    return null
   })()
 }
 

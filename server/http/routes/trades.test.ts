@@ -5,6 +5,7 @@ import { createSession } from '../../domain/auth.ts'
 import { totalAssetsCents } from '../../domain/holdings.ts'
 import { hashPassword } from '../../domain/passwords.ts'
 import { publicOrigin } from '../../domain/pictures.ts'
+import { DEFAULT_LIMITS, TOO_MANY } from '../limits.ts'
 import { makeServer, START, type TestServer } from '../../test/kit.ts'
 import { storedUpload } from '../../test/uploads.ts'
 import { CONFIRM_HOURS, createTrade, tradeById, type NewTrade } from '../../domain/trades.ts'
@@ -167,6 +168,22 @@ describe('appealfeed', () => {
   ])('refuses %s with 0002', async (_label, who, body, message) => {
     expect(await as(who(), '/trade/appealfeed.html', body())).toEqual({ code: '0002', message, data: {} })
     expect(replies()).toEqual([])
+  })
+  it('takes twenty replies an hour from each member in each appeal, on both paths, then "操作过于频繁，请稍后再试"', async () => {
+    const { max, windowMs } = DEFAULT_LIMITS.appealRepliesPerMember
+    const reply = (member: number, url = '/trade/appealfeed.html', appealid = appealId, tradeid = tradeId) =>
+      as(member, url, { appealid, tradeid, content: '补充说明' })
+    for (let i = 0; i < max; i++) expect(await reply(buyer, i % 2 ? '/trade/transappeal.html' : undefined)).toMatchObject({ code: '0000' })
+    const busy = { code: '0002', message: TOO_MANY, data: {} }
+    expect(await reply(buyer)).toEqual(busy)
+    expect(await reply(buyer, '/trade/transappeal.html')).toEqual(busy)
+    expect(replies()).toHaveLength(max)
+    // the other side, and the same member in another appeal, are not held up
+    expect(await reply(seller)).toMatchObject({ code: '0000' })
+    const other = trade({ status: 4 })
+    expect(await reply(buyer, undefined, openAppeal(other), other)).toMatchObject({ code: '0000' })
+    s.advance(windowMs)
+    expect(await reply(buyer)).toMatchObject({ code: '0000' })
   })
 })
 
@@ -382,6 +399,20 @@ describe('orders', () => {
       ])
       expect(replies.map((r) => r.code).sort()).toEqual(['0000', '0002'])
       expect([status(b), status(c)].sort()).toEqual([1, 2])
+    })
+
+    it('leaves the upload of a payment an appeal overtook usable for the next payment', async () => {
+      const id = trade()
+      const proof = storedUpload(s.uploadDir)
+      const [paid, appealed] = await Promise.all([
+        adopoperate(buyer, { tradeid: id, image_url: proof }),
+        as(seller, '/trade/transappeal.html', { appealid: '-1', tradeid: String(id), content: '未收到付款' }),
+      ])
+      expect(appealed).toMatchObject({ code: '0000' })
+      expect(paid).toEqual(refused('订单状态已变化，请刷新后重试'))
+      // under the appeal, the buyer sends the same picture again
+      expect(await adopoperate(buyer, { tradeid: id, image_url: proof })).toMatchObject({ code: '0000' })
+      expect(s.db.prepare('SELECT image_url FROM trades WHERE id = ?').get(id)).toEqual({ image_url: proof })
     })
   })
 

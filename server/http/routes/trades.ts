@@ -10,10 +10,10 @@ import { centsText } from '../../domain/money.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../../domain/paging.ts'
 import { payPassRefusal } from '../../domain/paypass.ts'
 import { freshUpload, pictureUrl } from '../../domain/pictures.ts'
+import { TOO_MANY, type Limit } from '../limits.ts'
 import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
 import { dateTimeText, unixSeconds } from '../../domain/times.ts'
 import {
-  addAppealReply,
   allowsMove,
   appealWithParties,
   confirmPayment,
@@ -21,6 +21,7 @@ import {
   openAppeal,
   openAppealOf,
   recordPayment,
+  replyInAppeal,
   tradeOfSide,
   tradePage,
   type Trade,
@@ -91,12 +92,12 @@ const listedTrade = (r: TradeListRow) => ({
 const listType = (text: string) => ([1, 2, 3, 4] as const).find((n) => String(n) === text)
 
 /** A reply within an existing appeal, from either side of its trade. */
-function replyToAppeal(db: Db, member: Member, appealid: string, tradeid: string, content: string, nowSec: number): Envelope {
+function replyToAppeal(db: Db, member: Member, appealid: string, tradeid: string, content: string, nowSec: number, cap: Limit): Envelope {
   const appeal = appealWithParties(db, idOf(appealid))
   if (!appeal || String(appeal.trade_id) !== tradeid) return err(MESSAGES.noAppeal)
   if (member.id !== appeal.buyer_id && member.id !== appeal.seller_id) return err(MESSAGES.notParty)
   if (appeal.closed_at !== null) return err(MESSAGES.appealClosed)
-  addAppealReply(db, appeal.id, member.id, content, nowSec)
+  if (!replyInAppeal(db, appeal.id, member.id, content, nowSec, cap)) return err(TOO_MANY)
   return ok({}, MESSAGES.replied)
 }
 
@@ -216,7 +217,8 @@ export function tradeRoutes(app: FastifyInstance): void {
     const opening = text('appealid') === '-1'
     if (content.length > MAX_TEXT) return err(MESSAGES.tooLong(opening ? '申诉内容' : '回复内容'))
     const nowSec = unixSeconds(now)
-    if (!opening) return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, nowSec)
+    if (!opening)
+      return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, nowSec, app.deps.limits.appealRepliesPerMember)
 
     const t = tradeOf(db, text('tradeid'), member, 'seller_id')
     if (!t) return err(MESSAGES.noTrade)
@@ -229,6 +231,6 @@ export function tradeRoutes(app: FastifyInstance): void {
   post(app, ep.appealfeed, { auth: true }, ({ text, member, db, now }) => {
     const content = text('content')
     if (content.length > MAX_TEXT) return err(MESSAGES.tooLong('回复内容'))
-    return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, unixSeconds(now))
+    return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, unixSeconds(now), app.deps.limits.appealRepliesPerMember)
   })
 }

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { ENDPOINTS as ep } from '../../../protocol/index.ts'
 import { balanceCents, entryLine, entryPage, type Ledger } from '../../domain/ledger.ts'
 import { heldPage, releaseDue, totalAssetsCents } from '../../domain/holdings.ts'
-import { isPhone, memberByPhone } from '../../domain/members.ts'
+import { isPhone } from '../../domain/members.ts'
 import { AMOUNT_MESSAGES, centsText, parseCents } from '../../domain/money.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../../domain/paging.ts'
 import { payPassRefusal } from '../../domain/paypass.ts'
 import { freshUpload, pictureUrl } from '../../domain/pictures.ts'
+import { TOO_MANY } from '../limits.ts'
 import { err, ok, post } from '../reply.ts'
 import { dateTimeText, unixSeconds } from '../../domain/times.ts'
 import {
@@ -15,7 +16,8 @@ import {
   approveRecharges,
   autoApproveSeconds,
   fileRecharge,
-  giveBamboo,
+  giftToPhone,
+  type GiftRefusal,
   rechargePage,
 } from '../../domain/wallet.ts'
 
@@ -34,6 +36,14 @@ export const WALLET_MESSAGES = {
   payimage: '请上传支付凭证',
   badPayimage: '支付凭证无效，请重新上传',
   rechargeOk: '提交成功，请等待审核',
+}
+
+const GIFT_REFUSALS: Record<GiftRefusal, string> = {
+  unregistered: WALLET_MESSAGES.noReceiver,
+  self: WALLET_MESSAGES.self,
+  frozen: WALLET_MESSAGES.frozenReceiver,
+  short: AMOUNT_MESSAGES.short,
+  busy: TOO_MANY,
 }
 
 const RECHARGE_STATUS = { pending: '审核中', approved: '已到账' } as const
@@ -96,15 +106,11 @@ export function walletRoutes(app: FastifyInstance): void {
     const phone = text('other_phone').trim()
     if (!isPhone(phone)) return err(WALLET_MESSAGES.badPhone)
     // The pay password before anything about the receiver: without it, nobody learns which
-    // phones are registered or frozen.
+    // phones are registered or frozen; with it, only a few a time.
     const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
     if (refusal) return err(refusal)
-    const receiver = memberByPhone(db, phone)
-    if (!receiver) return err(WALLET_MESSAGES.noReceiver)
-    if (receiver.id === member.id) return err(WALLET_MESSAGES.self)
-    if (receiver.frozen) return err(WALLET_MESSAGES.frozenReceiver)
-    const short = giveBamboo(db, member, receiver, cents, unixSeconds(now))
-    return short ? err(short) : ok({}, WALLET_MESSAGES.giftOk)
+    const refused = giftToPhone(db, member, phone, cents, now, app.deps.limits.giftRefusalsPerMember)
+    return refused ? err(GIFT_REFUSALS[refused]) : ok({}, WALLET_MESSAGES.giftOk)
   })
 
   post(app, ep.rechargeCondition, { auth: true }, () =>
