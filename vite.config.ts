@@ -4,7 +4,9 @@ import legacy from '@vitejs/plugin-legacy'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { DEFAULT_BASE_URL, jsonTypeOf } from './src/config/defaults.ts'
-import { fileSafePage, precompressed, screenLinks } from './scripts/viteScreens.ts'
+import { fileSafePage } from './scripts/vite/filePage.ts'
+import { precompressed } from './scripts/vite/precompressed.ts'
+import { screenLinks } from './scripts/vite/screens.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -90,7 +92,7 @@ export default defineConfig(({ mode }) => {
           sourcemap: false,
         },
       }),
-      fileSafePage(root, pro.replace(/\/+$/, ''), jsonTypeOf(env.VITE_SIMPLE_REQUESTS)),
+      fileSafePage(root, { api: pro.replace(/\/+$/, ''), jsonType: jsonTypeOf(env.VITE_SIMPLE_REQUESTS) }),
       precompressed(),
     ],
     // Every component here uses setup(); dropping the Options API trims the runtime.

@@ -1,5 +1,6 @@
 import { closeLoadingToast, showToast } from './toast'
 import { clearStore, getToken } from './storage'
+import { earlyTable } from './early'
 
 /** The envelope of every server reply. */
 export interface Reply<T = unknown> {
@@ -96,20 +97,14 @@ async function exchange(url: string, init: RequestInit, timeLimit: number, early
 }
 
 /**
- * Requests the page's head sent before the app's code had come in (a returning member opening the
- * home screen), by path: each is taken once, by the first request of that path with the same body,
- * while it is fresh, and its answer counts as that request's; any other request goes out as usual.
+ * A request the page's head sent before the app's code had come in is taken once, by the first
+ * request of that path with the same body, while it is fresh, and its answer counts as that
+ * request's; any other request goes out as usual.
  */
-interface EarlyRequest {
-  body: string
-  /** Device time the head sent it, ms. */
-  at: number
-  res: Promise<Response>
-}
 export const EARLY_FRESH_MS = 15_000
 
 function takeEarly(url: string, body: unknown): Promise<Response> | undefined {
-  const early = (globalThis as { __early?: Record<string, EarlyRequest | null | undefined> }).__early
+  const early = earlyTable()
   if (!early) return undefined
   const found = early[url]
   // Taken, or asked for by the app first: the head does not ask for it after that.

@@ -9,7 +9,7 @@ import { useInFlight } from '@/components/form/useInFlight'
 import { feedresult, fosterFun, indexList, makeCallBack } from '@/api/market'
 import type { BannerEntry, StarId, StarRecord } from '@/api/market'
 import { isReply } from '@/libs/request'
-import { PICTURES_CAP, rememberPictures } from '@/libs/storage'
+import { firstPictures, rememberPictures } from '@/libs/storage'
 import { countDownOnce, endTarget, nowSeconds, OPENING_GAP, startTarget } from './marketTimers'
 import type { PopupRequest } from '@/components/popup/variants'
 
@@ -95,7 +95,7 @@ export function useMarket(mask: (request: PopupRequest) => void) {
     }
     // Those above the fold (the awaited pet's, then the list's first): the next start asks for these
     // before its reply is in.
-    rememberPictures([(d.starwait as Partial<StarRecord>).icon, ...d.starinfo.slice(0, PICTURES_CAP - 1).map((p) => p.icon)])
+    rememberPictures(firstPictures(d))
     // The reactive copy, so a local opening shows in the box.
     const wait = awaiting.value
     void handqg(wait)
