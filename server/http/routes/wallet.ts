@@ -33,7 +33,6 @@ export const WALLET_MESSAGES = {
   frozenReceiver: '对方账号已冻结，无法转赠',
   self: '不能转赠给自己',
   giftOk: '转赠成功',
-  rechargeNumber: '请输入充值数量',
   payimage: '请上传支付凭证',
   badPayimage: '支付凭证无效，请重新上传',
   rechargeOk: '提交成功，请等待审核',
