@@ -50,7 +50,7 @@ export const legacyLogin = (dir: string): LoginScreen => ({
 })
 
 /** vip001 by the phone number, which both login screens take (legacy's takes nothing else). */
-const LOGIN_AS = { username: '13800000010', password: 'vip00123' }
+export const LOGIN_AS = { username: '13800000010', password: 'vip00123' }
 
 export interface LoginTimes {
   /** The form's field and button laid out, ms after navigation start. */
@@ -66,7 +66,7 @@ export interface LoginTimes {
 type Watched = { __drawn: number; __typed: number; __sent: number; __reply: number; __kept: string; __fieldsReady: () => void }
 
 /** In the page before its own scripts: the times of the form drawn, the first keystroke, the request and its reply. */
-function watchLogin(arg: string) {
+export function watchLogin(arg: string) {
   const s = JSON.parse(arg) as LoginScreen
   const w = window as unknown as Watched
   w.__drawn = w.__typed = w.__sent = w.__reply = NaN
@@ -148,7 +148,7 @@ async function loginOnce(browser: Browser, screen: LoginScreen): Promise<LoginTi
 }
 
 /** In the page: when the market's reply is in (the page's head asks for it, or the app). */
-function watchMarketReply() {
+export function watchMarketReply() {
   const w = window as unknown as { __market: number }
   w.__market = NaN
   const send = window.fetch

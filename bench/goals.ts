@@ -8,7 +8,7 @@ export type Row = [string, string, string, string, string, boolean | null]
 
 export const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`
 export const ms = (t: number) => `${Math.round(t)} ms`
-export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
+export const ratio = (a: number, b: number) => (b === 0 ? '—' : `${(a / b).toFixed(2)}×`)
 const mark = (ok: boolean) => (ok ? 'met' : '**not met**')
 
 /** A row whose goal is this app's figure at most `limit` times legacy's. */

@@ -9,24 +9,36 @@ export interface HoldingProxy {
   origin: string
   /** What is held: the preflights alone (beside DevTools' emulation), every request, or nothing. */
   hold: 'preflights' | 'all' | 'none'
+  /** Answers kept by nobody (`no-store`): an engine whose HTTP cache the bench cannot empty starts each visit without. */
+  noStore: boolean
   /** The preflights seen since the last reset, by path. */
   preflights: Map<string, number>
   close: () => Promise<void>
 }
 
+/** Asked of the proxy itself: how many preflights it has held, in all. */
+export const PREFLIGHTS_PATH = '/__bench/preflights'
+
 export async function holdingProxy(target: string, roundTripMs: number, host = '127.0.0.1'): Promise<HoldingProxy> {
   const to = new URL(target)
   const agent = new Agent({ keepAlive: true, maxSockets: 64 })
-  const proxy: HoldingProxy = { origin: '', hold: 'preflights', preflights: new Map(), close: async () => {} }
+  const proxy: HoldingProxy = { origin: '', hold: 'preflights', noStore: false, preflights: new Map(), close: async () => {} }
   const pass = (req: IncomingMessage, res: ServerResponse) => {
     const out = request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers, agent }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers)
+      const headers = { ...answer.headers }
+      if (proxy.noStore) {
+        headers['cache-control'] = 'no-store'
+        delete headers.etag
+        delete headers['last-modified']
+      }
+      res.writeHead(answer.statusCode ?? 502, headers)
       answer.pipe(res)
     })
     out.on('error', () => res.destroy())
     req.pipe(out)
   }
   const server = createServer((req, res) => {
+    if (req.url === PREFLIGHTS_PATH) return res.end(String([...proxy.preflights.values()].reduce((a, b) => a + b, 0)))
     const preflight = req.method === 'OPTIONS'
     if (preflight) {
       const path = (req.url ?? '').split('?')[0]!

@@ -169,7 +169,7 @@ const machine = () =>
 async function main() {
   const started = new Date()
   const loadAtStart = machine()
-  await withStandIn(async ({ origin, dist, distSimple, token, legacy: legacyOrigin, proxy }) => {
+  await withStandIn(async ({ origin, dist, distSimple, token, legacy: legacyOrigin, proxy, work }) => {
     console.log(`Lighthouse, ${RUNS} runs each ...`)
     const ours = await lighthouseMedian(`${origin}/#/login`, RUNS)
     const legacy = await lighthouseMedian(`${legacyOrigin}/#/login`, RUNS)
@@ -188,7 +188,7 @@ async function main() {
       await browser0.close()
     }
     console.log(`From a file in WebKit, ${FILE_RUNS} runs each ...`)
-    const webkit = await fileWebKit(builds, token, proxy, FILE_RUNS)
+    const webkit = await fileWebKit(builds, token, proxy, FILE_RUNS, work)
 
     console.log('Lighthouse on every screen ...')
     const all = await everyScreen(origin, token)

@@ -77,6 +77,8 @@ export interface StandIn {
   legacy: string
   /** The proxy in front of the stand-in. */
   proxy: HoldingProxy
+  /** The run's temporary folder, removed after it. */
+  work: string
 }
 
 function build(outDir: string, origin: string, env: Record<string, string> = {}) {
@@ -121,7 +123,7 @@ export async function withStandIn(run: (s: StandIn) => Promise<void>): Promise<v
     closing.push(peer.close)
     const legacyProxy = await holdingProxy(peer.origin, APPLIED.latency)
     closing.push(legacyProxy.close)
-    await run({ origin, dist, distSimple, token, legacy: legacyProxy.origin, proxy })
+    await run({ origin, dist, distSimple, token, legacy: legacyProxy.origin, proxy, work })
   } finally {
     for (const close of closing.reverse()) await close()
     if (server && server.exitCode === null) {

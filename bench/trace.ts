@@ -99,19 +99,21 @@ interface ResourceEvent extends TraceEvent {
  */
 export function longestTaskPerReply(trace: Buffer, path: string): number[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: ResourceEvent[] }).traceEvents
-  const sends = events.filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes(path))
+  const mains = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  )
+  // The renderer's own records: the browser reports an intercepted request as well.
+  const onMain = (e: TraceEvent) => mains.has(`${e.pid}:${e.tid}`)
+  const sends = events.filter((e) => e.name === 'ResourceSendRequest' && onMain(e) && e.args?.data?.url?.includes(path))
   const ids = new Set(sends.map((e) => e.args!.data!.requestId))
   // A request's first finish (an intercepted one is reported twice).
   const finished = new Map<string, number>()
   for (const e of events) {
     const id = e.args?.data?.requestId
-    if (e.name === 'ResourceFinish' && id && ids.has(id)) finished.set(id, Math.min(finished.get(id) ?? Infinity, e.ts))
+    if (e.name === 'ResourceFinish' && onMain(e) && id && ids.has(id)) finished.set(id, Math.min(finished.get(id) ?? Infinity, e.ts))
   }
   const ends = [...finished.values()]
-  const mains = new Set(
-    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  )
-  const tasks = events.filter((e) => e.ph === 'X' && TASK.test(e.name) && mains.has(`${e.pid}:${e.tid}`))
+  const tasks = events.filter((e) => e.ph === 'X' && TASK.test(e.name) && onMain(e))
   const starts = sends.map((e) => e.ts).sort((a, b) => a - b)
   return ends
     .sort((a, b) => a - b)
