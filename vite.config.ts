@@ -1,9 +1,12 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import legacy from '@vitejs/plugin-legacy'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { DEFAULT_BASE_URL, jsonTypeOf } from './src/config/defaults.ts'
-import { fileSafePage, precompressed, screenLinks } from './scripts/vite-screens.ts'
+import { fileSafePage } from './scripts/vite/filePage.ts'
+import { precompressed } from './scripts/vite/precompressed.ts'
+import { screenLinks } from './scripts/vite/screens.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -38,7 +41,7 @@ function withoutVantIconFont(): Plugin {
 const CHUNK_GROUPS = [
   {
     name: 'kit',
-    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(use\w+|brotherValue|rowId)\.ts|components[\\/]form[\\/]submitButton\.vue|api[\\/]\w+\.ts|libs[\\/]remember\.ts|main\.ts)$|vue-router[\\/]dist[\\/]useApi|rolldown[\\/]runtime|@oxc-project[\\/]runtime/,
+    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(use\w+|brotherValue|rowId)\.ts|components[\\/](form[\\/]submitButton|screen[\\/]loadFailed)\.vue|api[\\/]\w+\.ts|libs[\\/]remember\.ts|main\.ts)$|vue-router[\\/]dist[\\/]useApi|rolldown[\\/]runtime|@oxc-project[\\/]runtime/,
     priority: 3,
     includeDependenciesRecursively: true,
   },
@@ -67,7 +70,29 @@ export default defineConfig(({ mode }) => {
       // Classic (SystemJS) chunks only: a page opened from file:// cannot load module scripts.
       // Every browser that runs the app runs them untranspiled but for the module format.
       legacy({ renderModernChunks: false, polyfills: false, targets: ['chrome >= 87', 'safari >= 14', 'firefox >= 78'] }),
-      fileSafePage(root, pro.replace(/\/+$/, ''), jsonTypeOf(env.VITE_SIMPLE_REQUESTS)),
+      // The service worker (Workbox's precaching): the page and every chunk of the build, fetched at
+      // install and served from its cache first, so a page in use never misses a chunk of its own
+      // build; a new build's worker waits for the next start, then drops the old files. Nothing
+      // else goes through it: replies, tokens and pictures stay on the network.
+      VitePWA({
+        // The page registers it itself (src/libs/worker.ts): no script or manifest added to the page.
+        injectRegister: false,
+        manifest: false,
+        // Turned off, the build's worker removes itself from the phones that have one.
+        selfDestroying: env.VITE_SERVICE_WORKER === '0',
+        workbox: {
+          cacheId: 'vellarin',
+          mode: 'production',
+          globPatterns: ['index.html', 'assets/*.{js,css,svg,png,jpg,webp}'],
+          // A hash route is always the page itself, which the precache answers for "/" too.
+          navigateFallback: null,
+          cleanupOutdatedCaches: true,
+          // One file: a second one would be one more request at install and at every check for an update.
+          inlineWorkboxRuntime: true,
+          sourcemap: false,
+        },
+      }),
+      fileSafePage(root, { api: pro.replace(/\/+$/, ''), jsonType: jsonTypeOf(env.VITE_SIMPLE_REQUESTS) }),
       precompressed(),
     ],
     // Every component here uses setup(); dropping the Options API trims the runtime.

@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: ['e2e/webkit/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['e2e/global-setup.ts'],
+    globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,
     fileParallelism: false,

@@ -3,7 +3,7 @@
 // and a long ledger. The market's and the ledger's replies are made here (page.route), so their
 // size and timing do not depend on the seed; everything else comes from the stand-in.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { readRouteTable } from '../scripts/vite-screens.ts'
+import { readRouteTable } from '../scripts/vite/screens.ts'
 import { liveSchedule, timersScript, type TimerCounters } from './market.ts'
 import { CHROMIUM } from './lighthouse.ts'
 import { longestTaskPerReply } from './trace.ts'

@@ -7,7 +7,7 @@
 import { pathToFileURL } from 'node:url'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { readRouteTable } from '../scripts/vite-screens.ts'
+import { readRouteTable } from '../scripts/vite/screens.ts'
 import { APPLIED, median, PHONE, script, throttle, watchPictures } from './applied.ts'
 import type { HoldingProxy } from './proxy.ts'
 import { mainThreadKinds, type Kinds } from './trace.ts'

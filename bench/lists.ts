@@ -21,7 +21,7 @@ if (
 )
   throw new Error('the client build failed')
 const log = openSync(join(work, 'server.log'), 'a')
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/bin/server.ts'], {
   stdio: ['ignore', log, log],
   env: { ...process.env, PORT: String(port), HOST, DATA_DIR: join(work, 'data'), DIST_DIR: dist },
 })

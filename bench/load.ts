@@ -6,7 +6,7 @@ import { appliedFigures } from './applied.ts'
 import { launch } from './browser.ts'
 import { loadRows, render } from './goals.ts'
 import { lighthouseMedian } from './lighthouse.ts'
-import { RUNS, withStandIn } from './stand-in.ts'
+import { RUNS, withStandIn } from './standIn.ts'
 
 await withStandIn(async ({ origin, token, legacy }) => {
   console.log(`Lighthouse, ${RUNS} runs each ...`)

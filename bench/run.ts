@@ -1,9 +1,10 @@
 // npm run bench: the client beside the legacy reference build, in one run on this machine.
 // Builds the client into a temporary folder, serves it from the stand-in server and the reference
-// build from /work/shared/peers/legacy-vue2 (or PEERS_DIR) on 127.0.0.1, runs Lighthouse on both login screens,
-// on the market of a returning member and on every screen, times both under applied throttling, measures
-// the market, a long session and two long lists in
-// Chromium, and prints one table with the goals. Nothing leaves the machine. BENCH_RUNS=3 by default.
+// build (legacy-vue2 under PEERS_DIR, by default the shared peers folder beside the repository) on
+// 127.0.0.1, runs Lighthouse on both login screens, on the market of a returning member and on every
+// screen, times both under applied throttling, measures the market, a long session and two long
+// lists in Chromium, and prints one table with the goals. Nothing leaves the machine. BENCH_RUNS=3
+// by default.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
@@ -13,9 +14,9 @@ import { fileFigures, type FileFigures } from './file.ts'
 import { fileWebKit } from './fileWebKit.ts'
 import { browserFigures, launch, type BrowserFigures } from './browser.ts'
 import { lighthouseMedian, lighthouseOnce, type PageFigures } from './lighthouse.ts'
-import { readRouteTable } from '../scripts/vite-screens.ts'
+import { readRouteTable } from '../scripts/vite/screens.ts'
 import { screenFigures, type ScreenFigures } from './screens.ts'
-import { PEERS, RUNS, withStandIn } from './stand-in.ts'
+import { PEERS, RUNS, withStandIn } from './standIn.ts'
 import { fileRows, kib, loadRows, ms, ratio, render, type Row } from './goals.ts'
 
 /** Runs of each file-path measurement. */
@@ -38,11 +39,11 @@ async function everyScreen(origin: string, token: string) {
   let worstCls = { name: '', cls: 0 }
   let worstMedianCls = { name: '', cls: 0 }
   let worstPerf = { name: '', performance: 100 }
-  const rows = readRouteTable(process.cwd()).rows
+  const { rows, open } = readRouteTable(process.cwd())
   for (const row of rows) {
     const path = row.path.replace(/:phone\??/, '13800000001').replace(/:id\??/, '1') + '?did=1&stat=1&id=1'
     const loads: PageFigures[] = []
-    for (let i = 0; i < LOADS; i++) loads.push(await lighthouseOnce(`${origin}/#${path}`, OPEN.has(row.name) ? undefined : token))
+    for (let i = 0; i < LOADS; i++) loads.push(await lighthouseOnce(`${origin}/#${path}`, open.has(row.name) ? undefined : token))
     const accessibility = Math.min(...loads.map((f) => f.accessibility))
     const performance = Math.min(...loads.map((f) => f.performance))
     const shifts = loads.map((f) => f.cls).sort((a, b) => a - b)
@@ -56,8 +57,6 @@ async function everyScreen(origin: string, token: string) {
   }
   return { screens: rows.length, below, slow, shifting, worstCls, worstMedianCls, worstPerf }
 }
-
-const OPEN = new Set(['login', 'register', 'forgetPwd'])
 
 function table(
   ours: PageFigures,

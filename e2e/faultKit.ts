@@ -9,7 +9,7 @@ import { launch, PHONE, pictureFile, signIn } from './harness'
 
 /** A phone like the harness's, closed by its own test. */
 export async function ownPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await (await launch()).newContext(PHONE)
+  const context = await (await launch()).newContext({ ...PHONE, serviceWorkers: 'block' })
   return { context, page: await context.newPage() }
 }
 

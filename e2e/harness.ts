@@ -71,11 +71,15 @@ export const PHONE = {
   locale: 'zh-CN',
 } as const
 
-/** A fresh phone: 375x667, touch, Chinese locale, empty storage. */
-export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh phone: 375x667, touch, Chinese locale, empty storage. Without its service worker unless
+ * asked (`worker: true`): the other tests look at the network as a first start sees it, and a
+ * worker that a test's home screen installed would answer its next page from the phone.
+ */
+export async function phone({ worker = false } = {}): Promise<{ context: BrowserContext; page: Page }> {
   assertServerUp()
   const b = await launch()
-  const context = await b.newContext(PHONE)
+  const context = await b.newContext({ ...PHONE, serviceWorkers: worker ? 'allow' : 'block' })
   await context.addInitScript(PAGE_WATCH_SCRIPT)
   contexts.add(context)
   context.once('close', () => contexts.delete(context))

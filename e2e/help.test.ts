@@ -31,7 +31,7 @@ const richTextReport = (page: Page) =>
 /** `npm run answer`, run against this test's stand-in database (the server keeps it beside its log). */
 function answerNewestFeedback(text: string) {
   const dataDir = join(dirname(inject('serverLog')), 'data')
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/answer.ts', text], {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/bin/answer.ts', text], {
     env: { ...process.env, DATA_DIR: dataDir },
     encoding: 'utf8',
   })

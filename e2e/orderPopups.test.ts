@@ -58,12 +58,10 @@ async function openOrder(page: Page, route: string) {
 
 const contexts: BrowserContext[] = []
 async function phoneSized(width: number, height: number) {
-  const context = await (await launch()).newContext({ ...PHONE, viewport: { width, height } })
+  const context = await (await launch()).newContext({ ...PHONE, viewport: { width, height }, serviceWorkers: 'block' })
   contexts.push(context)
   return context.newPage()
 }
-
-const visible = (page: Page, selector: string) => page.locator(selector).isVisible()
 
 describe('the popups of the order screens', () => {
   afterAll(async () => {
@@ -113,7 +111,7 @@ describe('the popups of the order screens', () => {
     [812, 375],
     [375, 667],
     [320, 568],
-  ])('at %ix%i the cells and 确定 stand above the keyboard, 完成 lowers it alone, and payment goes through', async (width, height) => {
+  ])('at %ix%i the cells and 确定 stand above the keyboard, 完成 closes both, and payment goes through', async (width, height) => {
     const page = await phoneSized(width, height)
     const posts = await openOrder(page, '/adoptingOrder?did=7&stat=1')
     await page.getByRole('button', { name: '确认提交' }).click()
@@ -131,8 +129,8 @@ describe('the popups of the order screens', () => {
 
     await page.locator('.van-number-keyboard__close').click()
     await keyboard.waitFor({ state: 'hidden' })
-    await expect(visible(page, '.pay-password')).resolves.toBe(true)
-    await page.locator('.pay-password__cells .van-password-input__security').tap()
+    await page.locator('.pay-password').waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '确认提交' }).click()
     await keyboard.waitFor()
     for (const digit of '123456') await keyboard.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
     await expect(page.locator('.pay-password__cells .van-password-input__item i:visible').count()).resolves.toBe(6)

@@ -19,7 +19,7 @@ import {
   type Member,
   type Patch,
 } from './harness'
-import { E2E_SMS_INTERVAL_SECONDS } from './global-setup'
+import { E2E_SMS_INTERVAL_SECONDS } from './globalSetup'
 
 afterAll(closeBrowser)
 

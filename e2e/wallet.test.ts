@@ -11,7 +11,7 @@ const RECEIVER_PHONE = '13700001001'
 async function approveRecharge(id: number) {
   const at = await serverClock()
   const dataDir = join(dirname(inject('serverLog')), 'data')
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/approve.ts', String(id)], {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/bin/approve.ts', String(id)], {
     env: { ...process.env, DATA_DIR: dataDir, APPROVE_AT: String(at) },
     encoding: 'utf8',
   })

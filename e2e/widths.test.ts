@@ -37,7 +37,14 @@ describe('every screen at every width', () => {
   it.each(SIZES)('at $name px nothing is wider than the screen and no text is cut by its box', async ({ name, width, height }) => {
     const context = await (
       await launch()
-    ).newContext({ viewport: { width, height }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    ).newContext({
+      viewport: { width, height },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    })
     try {
       const page = await context.newPage()
       expect(await walk(page, name)).toEqual([])

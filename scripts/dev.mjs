@@ -28,7 +28,7 @@ function start(args, env) {
   })
 }
 
-start(['node_modules/tsx/dist/cli.mjs', 'watch', '--clear-screen=false', 'server/main.ts'], { PORT: port, HOST: host })
+start(['node_modules/tsx/dist/cli.mjs', 'watch', '--clear-screen=false', 'server/bin/server.ts'], { PORT: port, HOST: host })
 start(['node_modules/vite/bin/vite.js', '--host', host, '--port', process.env.DEV_PORT ?? '5173'], {
   VITE_BASE_URL_DEV: origin,
   VITE_BASE_URL_PRO: origin,

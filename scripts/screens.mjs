@@ -49,7 +49,7 @@ const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDi
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const log = join(work, 'server.log')
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/bin/server.ts'], {
   stdio: ['ignore', openSync(log, 'a'), openSync(log, 'a')],
   env: {
     ...process.env,

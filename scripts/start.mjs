@@ -10,4 +10,4 @@ step('Building the client (vite build)', () =>
   }),
 )
 console.log('Starting the stand-in server (the first start creates and seeds the demo database) ...')
-run('npx', ['tsx', 'server/main.ts'], { env: { ...process.env, PORT: port } })
+run('npx', ['tsx', 'server/bin/server.ts'], { env: { ...process.env, PORT: port } })

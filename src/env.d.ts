@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   readonly VITE_BASE_URL_DEV?: string
   readonly VITE_BASE_URL_PRO?: string
+  /** "0": the build's service worker removes itself instead of keeping the code. */
+  readonly VITE_SERVICE_WORKER?: string
   readonly VITE_SIMPLE_REQUESTS?: string
 }
 

@@ -9,6 +9,7 @@ import { lazy } from './libs/lazy'
 import { loadToast } from './libs/toast'
 import { onFirstTouch } from './libs/firstTouch'
 import { keepFirstPaint } from './libs/firstPaint'
+import { keepCode } from './libs/worker'
 import './assets/base.css'
 
 // Start-up order matters: router, session store (reads the device token now), facilities, root view.
@@ -17,6 +18,10 @@ const pinia = createPinia()
 const app = createApp(App).use(router).use(pinia)
 useSession(pinia)
 http.nav = { back: () => router.back(), toLogin: () => void router.push({ name: 'login' }) }
+// A money move of unknown outcome is asked about again on the screen it was made on, not after.
+router.afterEach((to, from) => {
+  if (to.path !== from.path) http.forgetUnsure()
+})
 app.directive('lazy', lazy).directive('copy', copy)
 // The toast comes with the first touch (or the first toast), and so does the fetching of the next
 // screens' code while idle; should that fetching's own code not arrive, the next navigation asks again.
@@ -34,6 +39,12 @@ function prefetchNext() {
 onFirstTouch(() => {
   void loadToast()
   prefetchNext()
+})
+// A member's start is the home screen: once there, the page and the code are kept for the next one.
+const stopKeeping = router.afterEach((to) => {
+  if (to.name !== 'index') return
+  stopKeeping()
+  keepCode()
 })
 // Vant's controls (the pay-password keyboard among them) answer touches only: an engine without
 // touch input (a tablet driven by a trackpad, a desktop web view) gets them made from the mouse.

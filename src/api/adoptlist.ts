@@ -1,4 +1,5 @@
 import { http } from '@/libs/http'
+import { changesSummary } from '@/libs/summary'
 import { page, record } from './shape'
 import type { Ack } from '../../protocol/kit.ts'
 import type {
@@ -39,7 +40,8 @@ export const adoptList = (data: TradeListQuery) =>
 /** One adoption order. */
 export const adopDetail = (data: OrderQuery) => http.request({ url: '/trade/adopdetail.html', method: 'post', data, shape: order })
 /** Confirm the payment of an adoption order (proof picture and pay password). */
-export const adopoperate = (data: PaymentConfirm) => http.request<Ack>({ url: '/trade/adopoperate.html', method: 'post', data })
+export const adopoperate = (data: PaymentConfirm) =>
+  changesSummary(http.request<Ack>({ url: '/trade/adopoperate.html', method: 'post', data, moves: true }))
 /** Reply within an appeal on an adoption order. */
 export const appealfeed = (data: AppealMessage) => http.request<Ack>({ url: '/trade/appealfeed.html', method: 'post', data })
 /** Transfer records of one status, by page. */
@@ -49,9 +51,10 @@ export const translist = (data: TradeListQuery) =>
 export const transeldetail = (data: OrderQuery) => http.request({ url: '/trade/transeldetail.html', method: 'post', data, shape: order })
 /** Open an appeal on a transfer order (appeal id "-1"), or reply within one; the ids go as text. */
 export const transappeal = (data: TransferAppeal & { appealid: string; tradeid: string }) =>
-  http.request<Ack>({ url: '/trade/transappeal.html', method: 'post', data })
+  changesSummary(http.request<Ack>({ url: '/trade/transappeal.html', method: 'post', data }))
 /** Confirm that a buyer's payment arrived. */
-export const tradepay = (data: ReceiptConfirm) => http.request<Ack>({ url: '/trade/tradepay.html', method: 'post', data })
+export const tradepay = (data: ReceiptConfirm) =>
+  changesSummary(http.request<Ack>({ url: '/trade/tradepay.html', method: 'post', data, moves: true }))
 /** The exchange screen's figures. */
 export const exchange = (data: IdQuery) =>
   http.request({
@@ -61,7 +64,8 @@ export const exchange = (data: IdQuery) =>
     shape: record<Partial<ExchangeOffer> & Pick<ExchangeOffer, 'list' | 'award'>>({ lists: ['list', 'award'] }),
   })
 /** Submit an exchange. */
-export const subexchange = (data: ExchangeSubmit) => http.request<Ack>({ url: '/trade/subexchange.html', method: 'post', data })
+export const subexchange = (data: ExchangeSubmit) =>
+  changesSummary(http.request<Ack>({ url: '/trade/subexchange.html', method: 'post', data, moves: true }))
 /** Past exchanges, by page. */
 export const exchrecord = (data: PageQuery) =>
   http.request({ url: '/trade/exchrecord.html', method: 'post', data, shape: page<ExchangePage>() })

@@ -1,4 +1,5 @@
 import { http } from '@/libs/http'
+import { changesSummary } from '@/libs/summary'
 import { page, record } from './shape'
 import type { Ack, NoFields } from '../../protocol/kit.ts'
 import type { IdQuery, PageQuery } from '../../protocol/adoptlist.ts'
@@ -80,7 +81,7 @@ export const showdetail = (data: AccountQuery) =>
 export const autonymState = (data: NoFields = {}) =>
   http.request({ url: '/user/autoenter.html', method: 'post', data, shape: record<AutonymState>() })
 /** Submit real-name verification. */
-export const autonym = (data: AutonymForm) => http.request<Ack>({ url: '/user/auth.html', method: 'post', data })
+export const autonym = (data: AutonymForm) => changesSummary(http.request<Ack>({ url: '/user/auth.html', method: 'post', data }))
 /** Invitation code and its picture. */
 export const share = (data: NoFields = {}) =>
   http.request({ url: '/site/shared.html', method: 'post', data, shape: record<Partial<Invitation>>() })
@@ -124,12 +125,14 @@ export const differentialList = (data: PageQuery) => http.request({ url: '/profi
 export const differentialPresent = (data: NoFields = {}) =>
   http.request({ url: '/profile/differenweb.html', method: 'post', data, shape: record<Partial<GiftConditions>>() })
 /** Gift bamboo to another member. */
-export const present = (data: GiftForm) => http.request<Ack>({ url: '/profile/giftgiving.html', method: 'post', data })
+export const present = (data: GiftForm) =>
+  changesSummary(http.request<Ack>({ url: '/profile/giftgiving.html', method: 'post', data, moves: true }))
 /** Conditions for recharging bamboo. */
 export const rechargeCondition = (data: NoFields = {}) =>
   http.request({ url: '/profile/diffrechangeface.html', method: 'post', data, shape: record<Partial<RechargeConditions>>() })
 /** Submit a bamboo recharge. */
-export const rechargeSubmit = (data: RechargeForm) => http.request<Ack>({ url: '/profile/diffrechange.html', method: 'post', data })
+export const rechargeSubmit = (data: RechargeForm) =>
+  http.request<Ack>({ url: '/profile/diffrechange.html', method: 'post', data, moves: true })
 /** Recharge records, by page. */
 export const rechargeRecord = (data: PageQuery) =>
   http.request({ url: '/profile/diffwalist.html', method: 'post', data, shape: page<RechargePage>() })
@@ -146,4 +149,5 @@ export const assetShowList = (data: AssetQuery) =>
 /** Sale figures of one asset. */
 export const sellAsset = (data: NoFields = {}) => http.request({ url: '/profile/saledetail.html', method: 'post', data, shape: saleOffer })
 /** Put an asset up for sale. */
-export const sellAssetOperation = (data: AssetSale) => http.request<Ack>({ url: '/profile/assetsoperate.html', method: 'post', data })
+export const sellAssetOperation = (data: AssetSale) =>
+  changesSummary(http.request<Ack>({ url: '/profile/assetsoperate.html', method: 'post', data, moves: true }))

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { askRememberedPictures } from '../../scripts/vite-screens'
-import { PICTURES_CAP, PICTURES_KEY, rememberPictures } from './storage'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { askPictures } from '@/boot/head'
+import { PICTURES_CAP, PICTURES_KEY, rememberPictures, rememberedPictures, setToken } from './storage'
 
 /** Runs the page head's part for the remembered pictures, as the page does; what it asked for. */
 function headAsks(): string[] {
@@ -14,11 +14,13 @@ function headAsks(): string[] {
       }
     },
   )
-  new Function(askRememberedPictures())()
+  askPictures(rememberedPictures())
   return asked
 }
 
 describe("the market's remembered pictures", () => {
+  // They are remembered for a session held on the device.
+  beforeEach(() => setToken('tok'))
   afterEach(() => {
     vi.unstubAllGlobals()
     vi.restoreAllMocks()

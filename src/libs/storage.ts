@@ -20,8 +20,13 @@ export const PICTURES_CAP = 4
 /** An address longer than this (a picture written into its address) is not worth keeping. */
 const ADDRESS_CAP = 512
 
-/** Remembers the first `PICTURES_CAP` usable addresses, in order; the same list is not written again. */
+/**
+ * Remembers the first `PICTURES_CAP` usable addresses, in order; the same list is not written again.
+ * Only while a session is stored: a market reply that lands after a logout or a "1111" has cleared
+ * the store leaves nothing of the member's behind.
+ */
 export function rememberPictures(addresses: readonly unknown[]): void {
+  if (getToken() === false) return
   const kept = addresses.filter((a): a is string => typeof a === 'string' && a !== '' && a.length <= ADDRESS_CAP).slice(0, PICTURES_CAP)
   const text = JSON.stringify(kept)
   try {
@@ -29,4 +34,24 @@ export function rememberPictures(addresses: readonly unknown[]): void {
   } catch {
     // Storage full or switched off: the next start asks for the pictures once the reply is in.
   }
+}
+
+/** The addresses remembered at the market's last draw, as stored; none when the key holds anything but a list. */
+export function rememberedPictures(): unknown[] {
+  try {
+    const list: unknown = JSON.parse(localStorage.getItem(PICTURES_KEY) || '[]')
+    return Array.isArray(list) ? list : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * The market's pictures above the fold as it opens, the awaited pet's first: the ones remembered
+ * for the next start. Takes a reply's `data` as it came (the page's head reads it unshaped).
+ */
+export function firstPictures(data: unknown): unknown[] {
+  const icon = (r: unknown) => (typeof r === 'object' && r !== null ? (r as { icon?: unknown }).icon : undefined)
+  const { starwait, starinfo } = ((typeof data === 'object' && data) || {}) as { starwait?: unknown; starinfo?: unknown }
+  return [icon(starwait), ...(Array.isArray(starinfo) ? starinfo.slice(0, PICTURES_CAP - 1) : []).map(icon)]
 }

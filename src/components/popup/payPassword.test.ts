@@ -105,15 +105,12 @@ describe('pay-password popup', () => {
     expect(confirm.mock.calls).toEqual([['111111'], ['111111']])
   })
 
-  it('完成 lowers the keyboard alone; a touch on the cells brings it back', async () => {
-    await openPopup()
+  it('完成 closes the keyboard and the popup together, and the screen learns it', async () => {
+    const w = await openPopup()
     await tapDone()
-    const shows = (el: HTMLElement) => el.style.display !== 'none'
-    await vi.waitFor(() => expect(shows(keyboard())).toBe(false))
-    expect(shows(popup())).toBe(true)
-    touch(popup().querySelector('.van-password-input__security')!, 'touchstart')
-    await nextTick()
-    expect(isOpen()).toBe(true)
+    const hidden = (el: HTMLElement) => el.style.display === 'none'
+    await vi.waitFor(() => expect(hidden(keyboard()) && hidden(popup())).toBe(true))
+    expect(w.emitted('update:show')).toEqual([[false]])
   })
 
   it.each([

@@ -5,6 +5,8 @@ import type { MarketData } from '@/api/market'
 import type { StarRecord } from '@/api/market'
 import { brotherValue } from '@/components/popup/brotherValue'
 import { PICTURES_KEY } from '@/libs/storage'
+import { getUserInfo } from '@/api/user'
+import { useSession } from '@/store'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { holdReplies } from '@/test/hold'
@@ -81,6 +83,32 @@ describe('market screen', () => {
     const eager = wrapper.findAll('img.pet[fetchpriority="high"]').map((img) => img.attributes('src'))
     expect(eager).toEqual(['/p/w.svg', '/p/1.svg', '/p/2.svg', '/p/3.svg'])
     expect(JSON.parse(localStorage.getItem(PICTURES_KEY)!)).toEqual(eager)
+  })
+
+  it.each([
+    ['a logout', () => useSession().handleLogOut()],
+    [
+      'a "1111"',
+      async () => {
+        await getUserInfo({}).catch(() => {})
+        await vi.advanceTimersByTimeAsync(1000)
+      },
+    ],
+  ])('a market reply landing after %s has cleared the device store writes nothing back', async (_what, end) => {
+    vi.useFakeTimers({ now: T0 })
+    const srv = fakeServer({
+      [RESULT]: PENDING,
+      [MAIN]: reply({ starinfo: [star({ icon: '/p/1.svg' })] }),
+      '/user/personal.html': { code: '1111', message: '登录已失效' },
+    })
+    const held = holdReplies(MAIN)
+    await mountScreen(market, { route: '/index', token: 'tok' })
+    await settle()
+    expect(srv.bodies(MAIN)).toHaveLength(1)
+    await end()
+    expect(localStorage.length).toBe(0)
+    await held.release()
+    expect(localStorage.length).toBe(0)
   })
 
   it('shows each status with its label, and only 预约 and 抢购 take taps', async () => {
@@ -254,6 +282,45 @@ describe('market screen', () => {
       await seconds(30)
       expect(labels()).toEqual(['倒计时 28 S', '预约'])
       expect(srv.bodies(RESULT)).toHaveLength(2)
+    })
+  })
+
+  describe('failed loads', () => {
+    const retryLine = (w: Awaited<ReturnType<typeof openMarket>>['wrapper']) => w.find('.load-failed')
+
+    it('a first load lost on the way says so, offers 加载失败，点击重试, and a tap loads the market', async () => {
+      const m = await openMarket({ [MAIN]: ['network-error', reply({ starinfo: [star({ status: '5' })] })] })
+      expect(toastText()).toBe('网络异常，请稍后重试')
+      expect(retryLine(m.wrapper).text()).toBe('加载失败，点击重试')
+      await retryLine(m.wrapper).trigger('click')
+      await settle()
+      expect(m.loads()).toBe(2)
+      expect(m.labels()).toEqual(['预约'])
+      expect(retryLine(m.wrapper).exists()).toBe(false)
+    })
+
+    it('back online after a lost load, it loads again once by itself', async () => {
+      const m = await openMarket({ [MAIN]: ['network-error', reply({ starinfo: [star({ status: '5' })] })] })
+      window.dispatchEvent(new Event('online'))
+      window.dispatchEvent(new Event('online'))
+      await settle()
+      expect(m.loads()).toBe(2)
+      expect(m.labels()).toEqual(['预约'])
+      window.dispatchEvent(new Event('online'))
+      await settle()
+      expect(m.loads()).toBe(2)
+    })
+
+    it('a reload on the clock that fails keeps the pets shown and says nothing; the result poll fails quietly too', async () => {
+      const m = await openMarket({ [MAIN]: [reply({ starinfo: [star({ status: '1', end_at: NOW + 5 })] }), 'network-error'] })
+      await clearToasts()
+      m.srv.answer(RESULT, 'network-error')
+      await seconds(31)
+      expect(m.loads()).toBe(2)
+      expect(m.srv.bodies(RESULT).length).toBeGreaterThan(1)
+      expect(toastText()).toBe('')
+      expect(m.labels()).toEqual(['抢购'])
+      expect(retryLine(m.wrapper).exists()).toBe(false)
     })
   })
 

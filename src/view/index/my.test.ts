@@ -7,6 +7,9 @@ import type { Router } from 'vue-router'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
+import { holdReplies } from '@/test/hold'
+import { adopoperate, subexchange, tradepay, transappeal } from '@/api/adoptlist'
+import { autonym, present, sellAssetOperation } from '@/api/my'
 
 const PERSONAL = '/user/personal.html'
 
@@ -149,4 +152,87 @@ describe('member centre tab', () => {
     expect(srv.bodies(PERSONAL)).toHaveLength(2)
     expect(document.querySelector('.balance .figure')?.textContent).toBe('999.00')
   })
+
+  /** The home screen on the member centre, the summary answered with `first`. */
+  async function memberCentre(first: Partial<UserMsg>) {
+    const srv = fakeServer({ [PERSONAL]: { data: member(first) } })
+    const mounted = await mountScreen(App, { route: '/index', token: 'tok' })
+    ;[...document.querySelectorAll<HTMLElement>('.tabbar .tab')].find((t) => t.textContent === '个人中心')!.click()
+    await flushPromises()
+    return { srv, ...mounted }
+  }
+
+  it('after 认证成功 the member centre shown again knows the member is verified: 实名认证 gives 已认证！, no form', async () => {
+    const { srv, router } = await memberCentre({ is_real: '0' })
+    srv.answer('/user/auth.html', { message: '认证成功' })
+    await tapAndNavigate(router, button('实名认证'))
+    expect(router.currentRoute.value.name).toBe('autonym')
+    const field = (placeholder: string) => document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+    for (const [placeholder, value] of [
+      ['请输入真实有效姓名', '王五'],
+      ['请输入真实有效身份证号', '110105199001011234'],
+    ] as const) {
+      field(placeholder).value = value
+      field(placeholder).dispatchEvent(new Event('input'))
+    }
+    srv.answer(PERSONAL, { data: member({ is_real: '1' }) })
+    button('确认')!.click()
+    await settle()
+    expect(srv.bodies('/user/auth.html')).toHaveLength(1)
+
+    router.back()
+    await settle()
+    expect(srv.bodies(PERSONAL)).toHaveLength(2)
+    button('实名认证')!.click()
+    await settle()
+    expect(toastText()).toBe('已认证！')
+    expect(router.currentRoute.value.name).toBe('index')
+  })
+
+  it('a tap on 实名认证 while the summary is on its way waits for it, and a verified member stays', async () => {
+    fakeServer({ [PERSONAL]: { data: member({ is_real: '1' }) } })
+    const held = holdReplies(PERSONAL)
+    const { router } = await mountScreen(my, { token: 'tok' })
+    button('实名认证')!.click()
+    await settle()
+    expect(router.currentRoute.value.name).toBe('index')
+    await held.release()
+    expect(toastText()).toBe('已认证！')
+    expect(router.currentRoute.value.name).toBe('index')
+  })
+
+  const MOVES: [string, string, () => Promise<unknown>][] = [
+    ['a verification', '/user/auth.html', () => autonym({ truename: '王五', idcard: '110105199001011234', posimage: '', othesimage: '' })],
+    ['a gift of bamboo', '/profile/giftgiving.html', () => present({ number: '5', paypass: '123456', other_phone: '13800000002' })],
+    [
+      'a sale of assets',
+      '/profile/assetsoperate.html',
+      () => sellAssetOperation({ key: '1', starid: 1, paypass: '123456', amount: '100' }),
+    ],
+    ['an exchange', '/trade/subexchange.html', () => subexchange({ starid: 1, sid: 1, did: 1 })],
+    ['a payment', '/trade/adopoperate.html', () => adopoperate({ tradeid: 7, paypass: '123456' })],
+    ['a confirmed receipt', '/trade/tradepay.html', () => tradepay({ tradeid: '7', paypass: '123456' })],
+    ['an appeal', '/trade/transappeal.html', () => transappeal({ appealid: '-1', content: '没收到款', tradeid: '7' })],
+  ]
+  it.each(MOVES)(
+    'after %s the member centre shown again asks for the summary; after its refusal it does not',
+    async (_what, path, move) => {
+      const { srv, router } = await memberCentre({ diff_wa: '500.00' })
+      await tapAndNavigate(router, button('VLR'))
+      srv.answer(path, { code: '0002', message: '支付密码错误' })
+      await move().catch(() => {})
+      router.back()
+      await settle()
+      expect(srv.bodies(PERSONAL)).toHaveLength(1)
+
+      await tapAndNavigate(router, button('VLR'))
+      srv.answer(path, {})
+      srv.answer(PERSONAL, { data: member({ diff_wa: '495.00' }) })
+      await move()
+      router.back()
+      await settle()
+      expect(srv.bodies(PERSONAL)).toHaveLength(2)
+      expect(document.querySelectorAll('.balance .figure')[1]?.textContent).toBe('495.00')
+    },
+  )
 })
