@@ -4,7 +4,9 @@ import legacy from '@vitejs/plugin-legacy'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { DEFAULT_BASE_URL, jsonTypeOf } from './src/config/defaults.ts'
-import { fileSafePage, precompressed, screenLinks } from './scripts/viteScreens.ts'
+import { fileSafePage } from './scripts/vite/filePage.ts'
+import { precompressed } from './scripts/vite/precompressed.ts'
+import { screenLinks } from './scripts/vite/screens.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -39,7 +41,7 @@ function withoutVantIconFont(): Plugin {
 const CHUNK_GROUPS = [
   {
     name: 'kit',
-    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(use\w+|brotherValue|rowId)\.ts|components[\\/]form[\\/]submitButton\.vue|api[\\/]\w+\.ts|libs[\\/]remember\.ts|main\.ts)$|vue-router[\\/]dist[\\/]useApi|rolldown[\\/]runtime|@oxc-project[\\/]runtime/,
+    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(use\w+|brotherValue|rowId)\.ts|components[\\/](form[\\/]submitButton|screen[\\/]loadFailed)\.vue|api[\\/]\w+\.ts|libs[\\/]remember\.ts|main\.ts)$|vue-router[\\/]dist[\\/]useApi|rolldown[\\/]runtime|@oxc-project[\\/]runtime/,
     priority: 3,
     includeDependenciesRecursively: true,
   },
@@ -90,7 +92,7 @@ export default defineConfig(({ mode }) => {
           sourcemap: false,
         },
       }),
-      fileSafePage(root, pro.replace(/\/+$/, ''), jsonTypeOf(env.VITE_SIMPLE_REQUESTS)),
+      fileSafePage(root, { api: pro.replace(/\/+$/, ''), jsonType: jsonTypeOf(env.VITE_SIMPLE_REQUESTS) }),
       precompressed(),
     ],
     // Every component here uses setup(); dropping the Options API trims the runtime.

@@ -18,13 +18,14 @@ export type FieldNames = {
 
 // Characters that take no visible space: controls, format characters (zero-width spaces and
 // joiners, bidi embeddings, overrides and isolates, the byte-order mark, soft hyphens), line and
-// paragraph separators, and the blank fillers of Hangul and Braille.
-const INVISIBLE = '\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\u115F\\u1160\\u3164\\uFFA0\\u2800'
+// paragraph separators, the blank fillers of Hangul and Braille, and lone surrogates (halves of
+// a character that JSON can spell but no text holds; stored, they would come back changed).
+const INVISIBLE = '\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\p{Cs}\\u115F\\u1160\\u3164\\uFFA0\\u2800'
 // What a text of several lines refuses: controls other than tab and line breaks, zero-width
-// spaces, bidi marks, embeddings, overrides and isolates, the byte-order mark and the fillers.
-// Joiners stay: emoji sequences are built with them.
+// spaces, bidi marks, embeddings, overrides and isolates, the byte-order mark, the fillers and
+// lone surrogates. Joiners stay: emoji sequences are built with them.
 const PROSE_REFUSED =
-  '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u061C\\u200B\\u200E\\u200F\\u2028\\u2029\\u202A-\\u202E\\u2060-\\u2064\\u2066-\\u2069\\uFEFF\\u115F\\u1160\\u3164\\uFFA0\\u2800'
+  '\\p{Cs}\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u061C\\u200B\\u200E\\u200F\\u2028\\u2029\\u202A-\\u202E\\u2060-\\u2064\\u2066-\\u2069\\uFEFF\\u115F\\u1160\\u3164\\uFFA0\\u2800'
 
 /** Text of one line that shows something: no invisible character anywhere, and more than spaces. */
 export const VISIBLE_LINE = `^[^${INVISIBLE}]*[^${INVISIBLE}\\s][^${INVISIBLE}]*$`

@@ -43,6 +43,14 @@ describe('wrong pay passwords', () => {
     expect(replies.filter((r) => r.message === WRONG_PAYPASS)).toHaveLength(5)
   })
 
+  it('sent together with right ones leave the right ones to pass: six right at once are all taken', async () => {
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, () => recharge('000000')),
+      ...Array.from({ length: 6 }, () => gift('123456')),
+    ])
+    expect(replies.slice(4).map((r) => r.message)).toEqual(Array(6).fill(WALLET_MESSAGES.giftOk))
+  })
+
   it('no longer count once the member sets a new pay password with the phone’s code', async () => {
     for (let i = 0; i < 6; i++) await gift('000000')
     const code = await s.smsCode('13800000001')

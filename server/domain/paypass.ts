@@ -22,6 +22,21 @@ export function forgetPayPassGuesses(db: Db, memberId: number): void {
   clearStreak(db, streakKey(memberId))
 }
 
+// The checks of one member's pay password run one after another, each seeing the streak the
+// previous left: parallel wrong guesses cannot slip past it, and right ones sent together are
+// not counted as wrong while the others are being checked.
+const checking = new Map<number, Promise<unknown>>()
+
+function oneAtATime<T>(memberId: number, check: () => Promise<T>): Promise<T> {
+  const turn = (checking.get(memberId) ?? Promise.resolve()).then(check)
+  const done = turn.catch(() => undefined)
+  checking.set(memberId, done)
+  void done.then(() => {
+    if (checking.get(memberId) === done) checking.delete(memberId)
+  })
+  return turn
+}
+
 /**
  * The one pay-password check of every money move. Reads the member's current hash (the session's
  * member row may predate a change of the pay password) and answers null when `paypass` matches,
@@ -29,13 +44,15 @@ export function forgetPayPassGuesses(db: Db, memberId: number): void {
  * wait in whole minutes without checking. Endpoints list `paypass` as required, so an empty
  * field is refused before this with "请输入支付密码".
  */
-export async function payPassRefusal(db: Db, memberId: number, paypass: string, now: number): Promise<string | null> {
-  const key = streakKey(memberId)
-  const wait = beginAttempt(db, key, PAYPASS_STREAK, now)
-  if (wait > 0) return payPassWaitMessage(Math.ceil(wait / 60_000))
-  const row = db.prepare('SELECT paypass_hash FROM members WHERE id = ?').get(memberId) as { paypass_hash: string } | undefined
-  const right = row !== undefined && paypass !== '' && (await verifyPassword(paypass, row.paypass_hash))
-  if (!right) return WRONG_PAYPASS
-  clearStreak(db, key)
-  return null
+export function payPassRefusal(db: Db, memberId: number, paypass: string, now: number): Promise<string | null> {
+  return oneAtATime(memberId, async () => {
+    const key = streakKey(memberId)
+    const wait = beginAttempt(db, key, PAYPASS_STREAK, now)
+    if (wait > 0) return payPassWaitMessage(Math.ceil(wait / 60_000))
+    const row = db.prepare('SELECT paypass_hash FROM members WHERE id = ?').get(memberId) as { paypass_hash: string } | undefined
+    const right = row !== undefined && paypass !== '' && (await verifyPassword(paypass, row.paypass_hash))
+    if (!right) return WRONG_PAYPASS
+    clearStreak(db, key)
+    return null
+  })
 }

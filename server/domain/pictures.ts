@@ -64,10 +64,13 @@ CREATE TABLE IF NOT EXISTS upload_uses (
 );
 `
 
+/** Whether a use has claimed the upload at `path`. */
+export const uploadUsed = (db: Db, path: string): boolean => db.prepare('SELECT 1 FROM upload_uses WHERE path = ?').get(path) !== undefined
+
 /** ownUpload, and not used yet: the `src` path to store, or null. */
 export function freshUpload(db: Db, value: string, uploadDir: string, origin: string = publicOrigin()): string | null {
   const path = ownUpload(value, uploadDir, origin)
-  return path !== null && !db.prepare('SELECT 1 FROM upload_uses WHERE path = ?').get(path) ? path : null
+  return path !== null && !uploadUsed(db, path) ? path : null
 }
 
 /**

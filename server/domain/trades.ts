@@ -1,7 +1,8 @@
+import type { Cap } from './caps.ts'
 import type { Db } from './db.ts'
 import { PAGE_SIZE, offsetOf, queryPage } from './paging.ts'
 import { holdPet } from './holdings.ts'
-import { claimUpload } from './pictures.ts'
+import { claimUpload, freshUpload, pictureUrl, uploadUsed } from './pictures.ts'
 import { centsText, parseCents, toCents } from './money.ts'
 import { DAY, HOUR } from './times.ts'
 
@@ -56,6 +57,7 @@ CREATE TABLE IF NOT EXISTS appeal_replies (
   content TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS appeal_replies_by ON appeal_replies(appeal_id, member_id, created_at);
 `
 
 export interface NewTrade {
@@ -243,25 +245,91 @@ export function addAppealReply(db: Db, appealId: number, memberId: number, conte
   )
 }
 
-/** Why a step on a trade was not taken: the trade has moved on to this status, or changed under the step (an appeal opened or ended). */
-export type StepRefusal = { status: TradeStatus } | 'changed'
+/**
+ * A member's reply within an appeal, unless they wrote `cap.max` in it within the cap's window:
+ * false then, and nothing is written.
+ */
+export function replyInAppeal(db: Db, appealId: number, memberId: number, content: string, nowSec: number, cap: Cap): boolean {
+  return db.transaction(() => {
+    const since = nowSec - Math.ceil(cap.windowMs / 1000)
+    const { n } = db
+      .prepare('SELECT count(*) AS n FROM appeal_replies WHERE appeal_id = ? AND member_id = ? AND created_at > ?')
+      .get(appealId, memberId, since) as { n: number }
+    if (n >= cap.max) return false
+    addAppealReply(db, appealId, memberId, content, nowSec)
+    return true
+  })()
+}
+
+/** The longest appeal, or reply within one, a member may write. */
+export const APPEAL_TEXT_MAX = 500
+
+/** Why a reply within an appeal was not added. */
+export type AppealReplyRefusal = 'tooLong' | 'noAppeal' | 'notParty' | 'closed' | 'tooMany'
+
+/**
+ * A member's reply within an appeal of the trade named with it, from either side of that trade,
+ * while the appeal is open and the member has replies left under `cap`; null when it was added.
+ */
+export function replyToAppeal(
+  db: Db,
+  memberId: number,
+  ids: { appeal: number; trade: number },
+  content: string,
+  nowSec: number,
+  cap: Cap,
+): AppealReplyRefusal | null {
+  if (content.length > APPEAL_TEXT_MAX) return 'tooLong'
+  const appeal = appealWithParties(db, ids.appeal)
+  if (!appeal || appeal.trade_id !== ids.trade) return 'noAppeal'
+  if (memberId !== appeal.buyer_id && memberId !== appeal.seller_id) return 'notParty'
+  if (appeal.closed_at !== null) return 'closed'
+  return replyInAppeal(db, appeal.id, memberId, content, nowSec, cap) ? null : 'tooMany'
+}
+
+/**
+ * The proof a payment stands on: a fresh upload of this server (claimed when the payment is
+ * stored), or the trade's own proof, sent again or not at all. Null when there is none, or when
+ * the picture sent is no unused upload: one picture backs one payment.
+ */
+export function proofOf(db: Db, t: Trade, sent: string, uploadDir: string): { path: string; fresh: boolean } | null {
+  if (t.image_url && (sent === '' || sent === t.image_url || sent === pictureUrl(t.image_url))) return { path: t.image_url, fresh: false }
+  const path = freshUpload(db, sent, uploadDir)
+  return path ? { path, fresh: true } : null
+}
+
+/** The moves the members make on a trade: the buyer's payment, the seller's confirmation of receipt, the seller's appeal. */
+export type TradeMove = 'pay' | 'confirm' | 'appeal'
+
+/**
+ * The states each move may be taken from (deadlines are checked apart): the buyer pays a won trade,
+ * or sends a new proof under an open appeal; the seller confirms a trade whose proof has been sent,
+ * or one under an open appeal that has a proof (no money has moved without one), and appeals a
+ * trade under way that has no open appeal (one under appeal is in status 4).
+ */
+const ALLOWED: Record<TradeMove, (t: Trade, appeal: Appeal | undefined) => boolean> = {
+  pay: (t, appeal) => t.status === 1 || appeal !== undefined,
+  confirm: (t, appeal) => t.status === 2 || (appeal !== undefined && t.image_url !== null),
+  appeal: (t) => t.status === 1 || t.status === 2,
+}
+
+/** Whether the trade as it stands, with its open appeal, takes the move. */
+export const allowsMove = (t: Trade, appeal: Appeal | undefined, move: TradeMove): boolean => ALLOWED[move](t, appeal)
 
 /**
  * The seller's confirmation that the money arrived: the trade is done (status 3, with its
  * earnings) and the buyer holds the pet for its holding period. `appealId` is the open appeal
- * the seller saw (or undefined for none): when that is not the trade's open appeal any more,
- * the trade changed under the confirmation and nothing is written.
+ * the seller saw (or undefined for none). False, writing nothing, when the trade no longer takes
+ * the confirmation or its open appeal is not that one: it changed under the confirmation.
  */
-export function confirmPayment(db: Db, id: number, appealId: number | undefined, nowSec: number): StepRefusal | null {
-  return db.transaction((): StepRefusal | null => {
+export function confirmPayment(db: Db, id: number, appealId: number | undefined, nowSec: number): boolean {
+  return db.transaction((): boolean => {
     const t = tradeById(db, id)
-    if (!t) return 'changed'
-    if (t.status === 3) return { status: 3 }
-    if (openAppealOf(db, t)?.id !== appealId) return 'changed'
+    if (!t) return false
+    const appeal = openAppealOf(db, t)
+    if (appeal?.id !== appealId || !allowsMove(t, appeal, 'confirm')) return false
     const earnings = earningsCents(t)
-    if (!moveTrade(db, id, appealId === undefined ? [1, 2] : [4], 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) {
-      return { status: tradeById(db, id)!.status }
-    }
+    if (!moveTrade(db, id, [t.status], 3, { audited_at: nowSec, income: centsText(earnings) }, nowSec)) return false
     holdPet(db, {
       memberId: t.buyer_id,
       starId: t.star_id,
@@ -276,7 +344,7 @@ export function confirmPayment(db: Db, id: number, appealId: number | undefined,
       at: nowSec,
       readyAt: nowSec + Math.max(0, Number(t.period) || 0) * DAY,
     })
-    return null
+    return true
   })()
 }
 
@@ -296,10 +364,16 @@ export interface Payment {
  */
 export function recordPayment(db: Db, p: Payment, nowSec: number): 'unclaimed' | 'changed' | null {
   return db.transaction(() => {
-    if (p.proof.fresh && !claimUpload(db, p.proof.path, p.buyer, nowSec)) return 'unclaimed'
-    if (p.appeal !== undefined) return setProofUnderAppeal(db, p.trade, p.appeal, p.proof.path, nowSec) ? null : 'changed'
+    if (p.proof.fresh && uploadUsed(db, p.proof.path)) return 'unclaimed'
     const paid = { image_url: p.proof.path, pay_at: nowSec, end_at: nowSec + CONFIRM_HOURS * HOUR }
-    return moveTrade(db, p.trade, [1], 2, paid, nowSec) ? null : 'changed'
+    const stored =
+      p.appeal !== undefined
+        ? setProofUnderAppeal(db, p.trade, p.appeal, p.proof.path, nowSec)
+        : moveTrade(db, p.trade, [1], 2, paid, nowSec)
+    if (!stored) return 'changed'
+    // Claimed once the payment is stored: a refused one leaves the upload for the next.
+    if (p.proof.fresh) claimUpload(db, p.proof.path, p.buyer, nowSec)
+    return null
   })()
 }
 

@@ -1,6 +1,8 @@
 import type { Db } from './db.ts'
 import { memberPage } from './paging.ts'
 import { addEntry, spend } from './ledger.ts'
+import type { Cap } from './caps.ts'
+import { memberByPhone } from './members.ts'
 import { claimUpload } from './pictures.ts'
 
 /**
@@ -38,6 +40,40 @@ export function autoApproveSeconds(env: NodeJS.ProcessEnv = process.env): number
   const v = env.RECHARGE_APPROVE_SECONDS
   if (v === undefined || !/^\d{1,7}$/.test(v)) return null
   return Number(v)
+}
+
+// The gifts each member had refused for their receiving phone, kept for the cap's window.
+export const GIFT_REFUSALS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS gift_refusals (
+  member_id INTEGER NOT NULL,
+  at        INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS gift_refusals_member ON gift_refusals(member_id, at);
+`
+
+/** Why a gift to a phone was not made; 'busy' when the giver had too many refused lately. */
+export type GiftRefusal = 'unregistered' | 'self' | 'frozen' | 'short' | 'busy'
+
+/**
+ * A gift of bamboo to the member who holds `phone`, once the giver's pay password was checked.
+ * Each refusal tells the giver something about the phone (a short balance is found for a
+ * registered one only), so each one counts: with `cap.max` within its window, further gifts are
+ * refused as 'busy' before the phone is looked at. Null when given.
+ */
+export function giftToPhone(db: Db, from: { id: number; username: string }, phone: string, cents: number, nowMs: number, cap: Cap) {
+  return db.transaction((): GiftRefusal | null => {
+    db.prepare('DELETE FROM gift_refusals WHERE at <= ?').run(nowMs - cap.windowMs)
+    const { n } = db.prepare('SELECT count(*) AS n FROM gift_refusals WHERE member_id = ?').get(from.id) as { n: number }
+    if (n >= cap.max) return 'busy'
+    const to = memberByPhone(db, phone)
+    let refusal: GiftRefusal | null = null
+    if (!to) refusal = 'unregistered'
+    else if (to.id === from.id) refusal = 'self'
+    else if (to.frozen) refusal = 'frozen'
+    else if (giveBamboo(db, from, to, cents, Math.floor(nowMs / 1000))) refusal = 'short'
+    if (refusal) db.prepare('INSERT INTO gift_refusals (member_id, at) VALUES (?, ?)').run(from.id, nowMs)
+    return refusal
+  })()
 }
 
 /**

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { Db } from '../domain/db.ts'
 import { DEFAULT_LIMITS, LIMITER_KEYS, windowStore, type Limits } from './limits.ts'
 import { MODULES, type ServerModule } from './modules.ts'
-import { installEnvelopeHandlers, type Deps } from './reply.ts'
+import { BAD_REQUEST, err, installEnvelopeHandlers, type Deps } from './reply.ts'
 import { pictureHeaders, serveClient } from './static.ts'
 import { STORED_NAME, UPLOAD_PREFIX, startUploadSweep } from '../domain/upload.ts'
 import { CLOCK_BODY, type TestClock } from './testClock.ts'
@@ -76,6 +76,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     reply.header('access-control-allow-methods', 'POST, GET, OPTIONS')
     reply.header('access-control-allow-headers', 'content-type')
     if (request.method === 'OPTIONS') return reply.code(204).header('access-control-max-age', String(PREFLIGHT_MAX_AGE_S)).send()
+  })
+  // Bodies are read as UTF-8: one declared in another charset is refused rather than misread.
+  app.addHook('onRequest', async (request, reply) => {
+    const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(request.headers['content-type'] ?? '')?.[1]?.toLowerCase()
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') return reply.send(err(BAD_REQUEST))
   })
   // The same JSON sent as text/plain, which a cross-origin page may send without asking first.
   app.removeContentTypeParser('text/plain')

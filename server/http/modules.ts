@@ -21,7 +21,7 @@ import { LEDGER_SCHEMA } from '../domain/ledger.ts'
 import { HOLDINGS_SCHEMA } from '../domain/holdings.ts'
 import { ACCOUNTS_SCHEMA } from '../domain/accounts.ts'
 import { seedLedgers } from '../seed/ledger.ts'
-import { RECHARGES_SCHEMA } from '../domain/wallet.ts'
+import { GIFT_REFUSALS_SCHEMA, RECHARGES_SCHEMA } from '../domain/wallet.ts'
 import { seedRecharges } from '../seed/wallet.ts'
 import { walletRoutes } from './routes/wallet.ts'
 import { ASSETS_SCHEMA } from '../domain/assets.ts'
@@ -67,7 +67,7 @@ export const MODULES: ServerModule[] = [
   // Balances, held pets and payment accounts; after trades, whose market actions its seed books.
   { name: 'ledger', schema: LEDGER_SCHEMA + HOLDINGS_SCHEMA + ACCOUNTS_SCHEMA, seed: (db) => seedLedgers(db) },
   // After the ledger: its seed files the recharges the ledger seed credited.
-  { name: 'wallet', schema: RECHARGES_SCHEMA, seed: (db) => seedRecharges(db), routes: walletRoutes },
+  { name: 'wallet', schema: RECHARGES_SCHEMA + GIFT_REFUSALS_SCHEMA, seed: (db) => seedRecharges(db), routes: walletRoutes },
   { name: 'assets', schema: ASSETS_SCHEMA, routes: assetRoutes },
   // After the ledger, so its members open with no balances.
   { name: 'team', seed: (db) => seedTeam(db), routes: teamRoutes },

@@ -263,7 +263,7 @@ describe('requests that do not fit the protocol', () => {
     expect(count('members')).toBe(before)
   })
 
-  it.each(['\u200b', '\u202e', '\u3164', '\u0000', '张\u202e三'])(
+  it.each(['\u200b', '\u202e', '\u3164', '\u0000', '张\u202e三', '张\ud800', '\udc00三'])(
     'a real name %j is refused with 0002 and nothing is verified',
     async (truename) => {
       const form = { idcard: '11010519491231002X', posimage: storedUpload(s.uploadDir), othesimage: storedUpload(s.uploadDir) }
@@ -340,6 +340,9 @@ describe('visible texts', () => {
     ['a\u202eb', false, false],
     ['第一行\n第二行', false, true],
     ['👨\u200d👩\u200d👧', false, true],
+    ['t\ud800', false, false],
+    ['\udfff\n好', false, false],
+    ['😀', true, true],
     ['0', true, true],
   ])('%j: one line %s, several lines %s', (text, asLine, asProse) => {
     expect(line.test(text)).toBe(asLine)

@@ -52,6 +52,18 @@ describe('request body', () => {
     expect((await s.postText('/probe/open', '{"phone": ', 'text/plain')).json()).toMatchObject({ code: '0002', message: '请求格式错误' })
   })
 
+  it.each([
+    ['application/json; charset=utf-16', false],
+    ['application/json; charset=latin1', false],
+    ['text/plain; charset=ISO-8859-1', false],
+    ['application/json; charset="UTF-8"', true],
+    ['application/json;charset=utf8', true],
+    ['application/json', true],
+  ])('a body declared as %s is taken: %s', async (contentType, taken) => {
+    const res = await s.postText('/probe/open', '{"phone":"13800000001","code":"1"}', contentType)
+    expect(res.json()).toMatchObject(taken ? { code: '0000' } : { code: '0002', message: '请求格式错误' })
+  })
+
   it('refuses a form-encoded body the same way', async () => {
     const res = await s.postText('/probe/open', 'phone=1', 'application/x-www-form-urlencoded')
     expect(res.json()).toMatchObject({ code: '0002', message: '请求格式错误' })

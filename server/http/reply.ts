@@ -4,8 +4,8 @@ import type { Member } from '../domain/members.ts'
 import { memberByToken } from '../domain/auth.ts'
 import type { Limits } from './limits.ts'
 import type { TObject } from 'typebox'
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
-import { BAD_REQUEST, Envelope as envelopeOf, refusal, type Endpoint, type Failure, type Fields } from '../../protocol/kit.ts'
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { BAD_REQUEST, Envelope as envelopeOf, refusal, type Endpoint, type Failure } from '../../protocol/kit.ts'
 
 /** Reply codes the client knows. Every reply is HTTP 200 with one of these in `code`. */
 export const Code = {
@@ -60,10 +60,8 @@ declare module 'fastify' {
 export type Body = Record<string, unknown>
 
 export interface Ctx<Fields = Body> {
-  /** The request record, as its protocol entry describes it (fields beside it, such as appToken, kept). */
-  body: Fields & Body
-  /** A body field as text: strings as sent, numbers stringified, anything else "". */
-  text: (field: string) => string
+  /** The request record, as its protocol entry describes it; a misspelt field does not compile. */
+  body: Fields
   member: Member | null
   db: Db
   /** The request's time in ms, from the app's clock. */
@@ -74,6 +72,18 @@ export interface Ctx<Fields = Body> {
 
 export interface MemberCtx<Fields = Body> extends Ctx<Fields> {
   member: Member
+  /** The session token the request came with. */
+  token: string
+}
+
+/**
+ * A whole id or a kind as its schema let it through, a JSON number or its digits, as the number.
+ * Only for fields the request record checks: anything else is no number of that kind.
+ */
+export function numberOf<N extends number>(value: N | `${N}`): N
+export function numberOf(value: number | string): number
+export function numberOf(value: number | string): number {
+  return Number(value)
 }
 
 export interface PostOptions {
@@ -82,12 +92,8 @@ export interface PostOptions {
 
 type Result = Envelope | Promise<Envelope>
 
-function fieldText(body: Body, field: string): string {
-  const v = body[field]
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
+/** A request's body as fastify's TypeBox type provider types it, from the endpoint's request record. */
+export type RequestBody<E extends Endpoint<TObject>> = (TypeBoxTypeProvider & { schema: E['request'] })['validator']
 
 function isRecord(v: unknown): v is Body {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -116,31 +122,33 @@ export function post<E extends Endpoint<TObject>>(
   app: FastifyInstance,
   endpoint: E,
   opts: PostOptions & { auth: true },
-  handler: (ctx: MemberCtx<Fields<E>>) => Result,
+  handler: (ctx: MemberCtx<RequestBody<E>>) => Result,
 ): void
 export function post<E extends Endpoint<TObject>>(
   app: FastifyInstance,
   endpoint: E,
   opts: PostOptions & { auth: false },
-  handler: (ctx: Ctx<Fields<E>>) => Result,
+  handler: (ctx: Ctx<RequestBody<E>>) => Result,
 ): void
 export function post(app: FastifyInstance, endpoint: Endpoint<TObject>, opts: PostOptions, handler: (ctx: MemberCtx) => Result): void {
   const request = endpoint.request
-  app.post(endpoint.path, { ...routeSchema(endpoint), attachValidation: true }, async (req): Promise<Envelope> => {
+  // The type provider types the body from the schema; with the validation attached the handler
+  // below runs on a body that did not fit too, and hands on only one that did.
+  app.withTypeProvider<TypeBoxTypeProvider>().post(endpoint.path, { ...routeSchema(endpoint), attachValidation: true }, async (req) => {
     const { db, now, log } = app.deps
-    const body = req.body
+    const body: unknown = req.body
     if (!isRecord(body)) return err(BAD_REQUEST)
     let member: Member | null = null
+    const token = typeof body.appToken === 'string' ? body.appToken : ''
     if (opts.auth) {
-      const token = body.appToken
-      member = (typeof token === 'string' && token !== '' && memberByToken(db, token, now())) || null
+      member = (token !== '' && memberByToken(db, token, now())) || null
       if (!member) return fail(Code.SessionEnded, SESSION_ENDED)
     }
     if (req.validationError) return err(refusal(request, body, req.validationError.validation as Failure[]))
     return handler({
       body,
-      text: (field) => fieldText(body, field),
       member: member as Member,
+      token,
       db,
       now: now(),
       log,

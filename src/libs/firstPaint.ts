@@ -1,6 +1,6 @@
 /*
  * The page opens on the login screen with a copy of its form, written in by the build
- * (scripts/viteScreens.ts), which takes typing, the browser's filling and a tap on "立即登录"
+ * (scripts/vite/loginCopy.ts) and put in place by the page (src/boot/loginCopy.ts), which takes typing, the browser's filling and a tap on "立即登录"
  * while the code arrives. Mounting the app clears the copy: just before, what it holds is kept
  * here, and the login screen takes it over when it first opens, so nothing typed is lost, the
  * field being typed in keeps the focus (and the phone its keyboard) and a held tap is carried out.
@@ -17,13 +17,18 @@ export interface FirstPaintForm {
   held: boolean
 }
 
+/** The page's root carries this class when it opens on the login screen: the copy is wanted. */
+export const FIRST_LOGIN = 'first-login'
+/** The class of the copy's own element, in the app's container until the app mounts. */
+export const COPY_CLASS = 'first-paint'
+
 let kept: FirstPaintForm | undefined
 
 /** Reads the copy of the login form, if the page is showing one; called right before the app mounts. */
 export function keepFirstPaint(doc: Document = document): void {
   kept = undefined
-  if (!doc.documentElement.classList.contains('first-login')) return
-  const form = doc.querySelector<HTMLFormElement>('#app > .first-paint form')
+  if (!doc.documentElement.classList.contains(FIRST_LOGIN)) return
+  const form = doc.querySelector<HTMLFormElement>(`#app > .${COPY_CLASS} form`)
   if (!form) return
   const fields = [...form.querySelectorAll('input')]
   const index = fields.indexOf(doc.activeElement as HTMLInputElement)

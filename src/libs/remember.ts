@@ -13,15 +13,17 @@ interface Entry {
   expires: number
 }
 
-// Read by the page's first paint of the login screen as well (scripts/viteScreens.ts).
+// Read by the page's copy of the login form as well (src/boot/loginCopy.ts).
 export const DB_NAME = 'vellarin'
 export const STORE = 'remembered'
 
-function openDb(): Promise<IDBDatabase | null> {
+/** The database, or null where it is missing or refuses; `make`: whether a first open makes the store. */
+function openDb(make: boolean): Promise<IDBDatabase | null> {
   return new Promise((resolve) => {
     try {
       const req = indexedDB.open(DB_NAME, 1)
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE)
+      // Not made yet and not to be made here: the abort fails the open.
+      req.onupgradeneeded = () => (make ? req.result.createObjectStore(STORE) : req.transaction?.abort())
       req.onsuccess = () => resolve(req.result)
       req.onerror = () => resolve(null)
       req.onblocked = () => resolve(null)
@@ -65,27 +67,48 @@ const dropCookie = () => setCookie('', new Date(0))
 
 export async function rememberUser(name: string, now = Date.now()): Promise<void> {
   const entry: Entry = { name, expires: now + REMEMBER_MS }
-  const db = await openDb()
+  const db = await openDb(true)
   const stored = db !== null && (await putEntry(db, entry))
   db?.close()
   if (stored) dropCookie()
   else setCookie(name, new Date(entry.expires))
 }
 
-/** The remembered user name, or '' once its seven days are over. */
+/** An entry as stored, while it holds: a name, and an expiry (a number of ms) not yet passed. */
+const holds = (e: unknown, now: number): e is Entry =>
+  typeof e === 'object' &&
+  e !== null &&
+  typeof (e as Entry).name === 'string' &&
+  typeof (e as Entry).expires === 'number' &&
+  (e as Entry).expires > now
+
+const storedEntry = (db: IDBDatabase) => inStore<unknown>(db, 'readonly', (s) => s.get(USER_KEY))
+
+/** The remembered user name, or '' once its seven days are over: the store's while it holds, else the cookie's. */
 export async function rememberedUser(now = Date.now()): Promise<string> {
-  const db = await openDb()
+  const db = await openDb(true)
   const fromCookie = cookieName()
   if (db === null) return fromCookie
-  let entry = await inStore<Entry | undefined>(db, 'readonly', (s) => s.get(USER_KEY))
-  const valid = (e: Entry | undefined): e is Entry => typeof e?.name === 'string' && typeof e.expires === 'number' && e.expires > now
+  const entry = await storedEntry(db)
   if (fromCookie !== '') {
     // A name remembered in a cookie, as before: read once, then kept here for seven days from now.
-    if (!valid(entry)) entry = { name: fromCookie, expires: now + REMEMBER_MS }
-    if (await putEntry(db, entry)) dropCookie()
+    if (await putEntry(db, holds(entry, now) ? entry : { name: fromCookie, expires: now + REMEMBER_MS })) dropCookie()
   }
   db.close()
-  return valid(entry) ? entry.name : ''
+  return holds(entry, now) ? entry.name : fromCookie
+}
+
+/**
+ * The name `rememberedUser` reads, read the same way but changing nothing (no store made, no
+ * cookie moved): for the page's copy of the login form, before the app is there to do so.
+ */
+export async function peekRememberedUser(now = Date.now()): Promise<string> {
+  const db = await openDb(false)
+  const fromCookie = cookieName()
+  if (db === null) return fromCookie
+  const entry = await storedEntry(db)
+  db.close()
+  return holds(entry, now) ? entry.name : fromCookie
 }
 
 export interface Prefill {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { askRememberedPictures } from '../../scripts/viteScreens'
-import { PICTURES_CAP, PICTURES_KEY, rememberPictures, setToken } from './storage'
+import { askPictures } from '@/boot/head'
+import { PICTURES_CAP, PICTURES_KEY, rememberPictures, rememberedPictures, setToken } from './storage'
 
 /** Runs the page head's part for the remembered pictures, as the page does; what it asked for. */
 function headAsks(): string[] {
@@ -14,7 +14,7 @@ function headAsks(): string[] {
       }
     },
   )
-  new Function(askRememberedPictures())()
+  askPictures(rememberedPictures())
   return asked
 }
 

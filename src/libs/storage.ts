@@ -35,3 +35,23 @@ export function rememberPictures(addresses: readonly unknown[]): void {
     // Storage full or switched off: the next start asks for the pictures once the reply is in.
   }
 }
+
+/** The addresses remembered at the market's last draw, as stored; none when the key holds anything but a list. */
+export function rememberedPictures(): unknown[] {
+  try {
+    const list: unknown = JSON.parse(localStorage.getItem(PICTURES_KEY) || '[]')
+    return Array.isArray(list) ? list : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * The market's pictures above the fold as it opens, the awaited pet's first: the ones remembered
+ * for the next start. Takes a reply's `data` as it came (the page's head reads it unshaped).
+ */
+export function firstPictures(data: unknown): unknown[] {
+  const icon = (r: unknown) => (typeof r === 'object' && r !== null ? (r as { icon?: unknown }).icon : undefined)
+  const { starwait, starinfo } = ((typeof data === 'object' && data) || {}) as { starwait?: unknown; starinfo?: unknown }
+  return [icon(starwait), ...(Array.isArray(starinfo) ? starinfo.slice(0, PICTURES_CAP - 1) : []).map(icon)]
+}

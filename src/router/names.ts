@@ -3,11 +3,19 @@
  * The screens' code stays with the table (routes.ts), so a screen that types its navigation by
  * these names imports no screen.
  */
-export const PATHS = {
-  index: '/index',
+/** Where the bare address "/" leads: the home screen. */
+export const START_PATH = '/index'
+
+/** The screens reachable without a session token, by name; read by the page's head too, so kept apart and small. */
+export const OPEN_PATHS = {
   register: '/register',
   forgetPwd: '/forgetPwd',
   login: '/login',
+} as const
+
+export const PATHS = {
+  index: START_PATH,
+  ...OPEN_PATHS,
   serve_view: '/serve_view',
   server_detail: '/serve_view/server_detail',
   serve_online: '/serve_view/serve_online',

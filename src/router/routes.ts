@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { PATHS, type RouteName } from './names'
+import { OPEN_PATHS, PATHS, START_PATH, type RouteName } from './names'
 
 type Lazy = () => Promise<Component | { default: Component }>
 
@@ -81,14 +81,14 @@ export const SCREENS = {
 } satisfies { [N in RouteName]: ScreenRoute<N, (typeof PATHS)[N]> }
 
 /** Reachable without a session token. */
-export const OPEN_ROUTES: ReadonlySet<string> = new Set<RouteName>(['login', 'register', 'forgetPwd'])
+export const OPEN_ROUTES: ReadonlySet<string> = new Set(Object.keys(OPEN_PATHS))
 
 /** The table in matching order: the home screen's wrapper first, then every screen. */
 export const routes: RouteRecordRaw[] = [
   {
     name: '_index',
     path: '/',
-    redirect: '/index',
+    redirect: START_PATH,
     component: mains,
     children: [{ name: 'index', path: SCREENS.index.path, component: SCREENS.index.component, meta: { title: SCREENS.index.title } }],
   },

@@ -53,7 +53,7 @@ describe('asset display', () => {
   })
 
   it.each(['2', '', '01', 'constructor'])('refuses type %j', async (type) => {
-    expect(await call('/profile/assetplay.html', { type, page: 1 })).toMatchObject({ code: '0002', message: ASSET_MESSAGES.badType })
+    expect(await call('/profile/assetplay.html', { type, page: 1 })).toMatchObject({ code: '0002', message: '参数错误' })
   })
 })
 

@@ -16,14 +16,12 @@ import {
 import { heldPetById, releaseDue } from '../../domain/holdings.ts'
 import { balanceCents, entryLine, entryPage } from '../../domain/ledger.ts'
 import { AMOUNT_MESSAGES, centsText, parseCents, toCents } from '../../domain/money.ts'
-import { wholeNumber } from '../../domain/numbers.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../../domain/paging.ts'
 import { payPassRefusal } from '../../domain/paypass.ts'
-import { Code, err, fail, ok, post } from '../reply.ts'
+import { Code, err, fail, numberOf, ok, post } from '../reply.ts'
 import { dateTimeText, dayStart, unixSeconds } from '../../domain/times.ts'
 
 export const ASSET_MESSAGES = {
-  badType: '参数错误',
   amount: '请输入出售金额',
   paypass: '请输入支付密码',
   noKind: '请选择可出售资产',
@@ -39,12 +37,11 @@ export const ASSET_MESSAGES = {
 }
 
 // `type` of the asset display: 1 recommendation assets, 3 team assets.
-const DISPLAY_TYPES: Readonly<Record<string, (typeof ASSET_KINDS)[number]>> = { '1': ASSET_KINDS[0]!, '3': ASSET_KINDS[1]! }
+const DISPLAY_TYPES = { 1: ASSET_KINDS[0]!, 3: ASSET_KINDS[1]! }
 
 export function assetRoutes(app: FastifyInstance): void {
-  post(app, ep.assetShowList, { auth: true }, ({ body, text, member, db }) => {
-    const kind = Object.hasOwn(DISPLAY_TYPES, text('type')) ? DISPLAY_TYPES[text('type')] : undefined
-    if (!kind) return err(ASSET_MESSAGES.badType)
+  post(app, ep.assetShowList, { auth: true }, ({ body, member, db }) => {
+    const kind = DISPLAY_TYPES[numberOf(body.type)]
     const { rows, total } = entryPage(db, member.id, kind.ledger, PAGE_SIZE, offsetOf(pageOf(body)))
     const exp = balanceCents(db, member.id, 'recommend')
     const team = balanceCents(db, member.id, 'team')
@@ -68,18 +65,18 @@ export function assetRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, ep.sellAssetOperation, { auth: true }, async ({ text, body, member, db, now }) => {
-    const kind = assetKind(text('key'))
+  post(app, ep.sellAssetOperation, { auth: true }, async ({ body, member, db, now }) => {
+    const kind = assetKind(body.key)
     if (!kind) return err(ASSET_MESSAGES.noKind)
-    const starid = wholeNumber(body.starid, 1)
+    const starid = numberOf(body.starid)
     const pet = levelsOf(kind).find((p) => p.id === starid)
     if (!pet) return err(ASSET_MESSAGES.noLevel)
-    const cents = parseCents(text('amount'))
+    const cents = parseCents(body.amount)
     if (cents === null) return err(AMOUNT_MESSAGES.invalid)
     if (cents < toCents(Number(pet.price_min))) return err(ASSET_MESSAGES.belowLevel(pet.price_min))
     const at = unixSeconds(now)
     if (soldToday(db, member.id, dayStart(at))) return err(ASSET_MESSAGES.once)
-    const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
+    const refusal = await payPassRefusal(db, member.id, body.paypass, now)
     if (refusal) return err(refusal)
     const refused = sellAssets(db, { memberId: member.id, kind, pet, cents, at })
     return refused ? err(refused) : ok({}, ASSET_MESSAGES.saleOk)
@@ -89,8 +86,7 @@ export function assetRoutes(app: FastifyInstance): void {
   post(app, ep.exchange, { auth: true }, ({ body, member, db, now }) => {
     if (!exchangeOn()) return err(ASSET_MESSAGES.exchangeOff)
     releaseDue(db, unixSeconds(now))
-    const id = wholeNumber(body.id, 1)
-    const pet = id === null ? undefined : heldPetById(db, id)
+    const pet = heldPetById(db, numberOf(body.id))
     if (!pet || pet.member_id !== member.id) return err(ASSET_MESSAGES.noPet)
     if (pet.status === 'exchanged' || pet.status === 'sold') return fail(Code.Gone, ASSET_MESSAGES.usedUp)
     if (pet.status !== 'waiting') return err(ASSET_MESSAGES.noPet)
@@ -105,10 +101,9 @@ export function assetRoutes(app: FastifyInstance): void {
     if (!exchangeOn()) return err(ASSET_MESSAGES.exchangeOff)
     const at = unixSeconds(now)
     releaseDue(db, at)
-    const sid = wholeNumber(body.sid, 1)
-    const owned = sid === null ? undefined : heldPetById(db, sid)
-    if (!owned || owned.member_id !== member.id || owned.star_id !== wholeNumber(body.starid, 1)) return err(ASSET_MESSAGES.noPet)
-    const award = AWARDS.find((a) => a.id === wholeNumber(body.did, 1))
+    const owned = heldPetById(db, numberOf(body.sid))
+    if (!owned || owned.member_id !== member.id || owned.star_id !== numberOf(body.starid)) return err(ASSET_MESSAGES.noPet)
+    const award = AWARDS.find((a) => a.id === numberOf(body.did))
     if (!award) return err(ASSET_MESSAGES.noAward)
     const done = exchangePet(db, member.id, owned.id, award, at)
     if (!done) return err(owned.status === 'holding' ? ASSET_MESSAGES.noPet : ASSET_MESSAGES.usedUp)

@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { pictureHeaders } from '../static.ts'
-import type { Db } from '../../domain/db.ts'
 import { balanceCents } from '../../domain/ledger.ts'
 import {
   OUTCOME,
@@ -18,10 +17,9 @@ import {
   unansweredRushes,
   type MarketEntry,
 } from '../../domain/market.ts'
-import { money, type Member } from '../../domain/members.ts'
-import { wholeNumber } from '../../domain/numbers.ts'
+import { money } from '../../domain/members.ts'
 import { pictureUrl } from '../../domain/pictures.ts'
-import { err, fail, ok, post, type Envelope } from '../reply.ts'
+import { err, fail, numberOf, ok, post, type Envelope, type MemberCtx, type RequestBody } from '../reply.ts'
 import { PETS, clockText, petById, phaseAt, saleWindow, scheduleConfig, type Pet, type ScheduleConfig } from '../../domain/schedule.ts'
 
 /** Seconds a phone keeps the server's own pictures before asking again. */
@@ -96,7 +94,7 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
     return true
   }
 
-  post(app, ep.indexList, { auth: true }, ({ db, member, now, body }) => {
+  post(app, ep.indexList, { auth: true }, ({ db, member, now, token }) => {
     const nowSec = Math.floor(now / 1000)
     settleSales(db, nowSec)
     const mine = entriesOf(db, member.id, nowSec, cfg)
@@ -115,19 +113,18 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
       imageLoop: BANNERS.map((b) => ({ Img: pictureUrl(`${STATIC_PREFIX}banners/${b}`) })),
       starwait: waiting ? { ...waiting.s, index: waiting.index } : {},
       starinfo,
-      status: notice !== null && firstLoadOfSession(member.id, String(body.appToken)) ? '001' : '000',
+      status: notice !== null && firstLoadOfSession(member.id, token) ? '001' : '000',
       nocite: notice ?? '',
     })
   })
 
   const action =
     (kind: MarketEntry['kind']) =>
-    (ctx: { db: Db; member: Member; now: number; text: (f: string) => string }): Envelope => {
-      const { db, now, text } = ctx
+    (ctx: MemberCtx<RequestBody<typeof ep.makeCallBack>>): Envelope => {
+      const { db, now, body } = ctx
       const nowSec = Math.floor(now / 1000)
       settleSales(db, nowSec)
-      // Strictly digits: "0x1", "1e0" or " 1 " name no pet.
-      const pet = petById(wholeNumber(text('starid'), 1) ?? 0)
+      const pet = petById(numberOf(body.starid))
       if (!pet) return err(MESSAGES.noPet)
       const w = saleWindow(pet, nowSec, cfg)
       const mine = entriesOf(db, ctx.member.id, nowSec, cfg).filter((e) => e.star_id === pet.id)
@@ -150,11 +147,10 @@ export function marketRoutes(app: FastifyInstance, cfg: ScheduleConfig = schedul
 
   // Answers the outcome of the pet the query names, once; a query naming no pet, or a pet with no
   // outcome waiting, gets nothing, so one pet's result never lands on another.
-  post(app, ep.feedresult, { auth: true }, ({ db, member, now, text }) => {
+  post(app, ep.feedresult, { auth: true }, ({ db, member, now, body }) => {
     settleSales(db, Math.floor(now / 1000))
-    const starId = wholeNumber(text('starid'), 1)
-    if (starId === null) return fail(NOTHING_YET, '')
-    const outcome = takeOutcome(db, member.id, starId)
+    if (body.starid === undefined) return fail(NOTHING_YET, '')
+    const outcome = takeOutcome(db, member.id, numberOf(body.starid))
     if (outcome === undefined) return fail(NOTHING_YET, '')
     if (outcome === OUTCOME.won) return ok({}, MESSAGES.won)
     if (outcome === OUTCOME.frozen) return fail(OUTCOME.frozen, MESSAGES.frozen)

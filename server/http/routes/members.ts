@@ -48,25 +48,23 @@ export function userRoutes(app: FastifyInstance): void {
     {
       auth: false,
     },
-    async ({ text, db, now, request }) => {
-      const username = normaliseName(text('username'))
-      const phone = text('phone').trim()
-      const password = text('sign_pass')
-      const paypass = text('pay_pass')
-      const code = text('code')
+    async ({ body, db, now, request }) => {
+      const username = normaliseName(body.username)
+      const phone = body.phone.trim()
+      const { sign_pass: password, pay_pass: paypass, code } = body
 
       const nameProblem = usernameProblem(username)
       if (nameProblem) return err(nameProblem)
       if (!isPhone(phone)) return err('手机号格式不正确')
       const passProblem = loginPasswordProblem(password)
       if (passProblem) return err(passProblem)
-      if (password !== text('resign_pass')) return err('两次输入的登陆密码不一致')
+      if (password !== body.resign_pass) return err('两次输入的登陆密码不一致')
       if (!isPayPass(paypass)) return err('支付密码须为6位数字')
-      if (paypass !== text('repay_pass')) return err('两次输入的支付密码不一致')
+      if (paypass !== body.repay_pass) return err('两次输入的支付密码不一致')
       // Only someone holding the phone learns which names, numbers and referrers exist; the code
       // is used up last, so that a form refused for another reason keeps it usable.
       if (!checkCode(db, phone, code, now)) return err(WRONG_CODE)
-      const registration = { username, phone, refereeCode: text('referee_code') }
+      const registration = { username, phone, refereeCode: body.referee_code }
       const before = referrerOrRefusal(db, registration)
       if (typeof before === 'string') return err(before)
 
@@ -78,7 +76,7 @@ export function userRoutes(app: FastifyInstance): void {
 
   // loginCode / inputCode are the login screen's own check code, compared on the device;
   // there is nothing for the server to verify in them.
-  post(app, ep.login, { auth: false }, async ({ text, body, db, now, request }) => {
+  post(app, ep.login, { auth: false }, async ({ body, db, now, request }) => {
     // Failed attempts count against the address, against the account from that address, and,
     // from addresses the account has never logged in from, against the account as a whole; a
     // login that succeeds gives its attempts back, so members who log in often are never held
@@ -95,7 +93,7 @@ export function userRoutes(app: FastifyInstance): void {
     }
     const member = findAccount(db, typedAccount(body))
     // Hashed for unknown accounts too, so the time taken does not tell which accounts exist.
-    const right = await verifyPassword(text('password'), member?.password_hash)
+    const right = await verifyPassword(body.password, member?.password_hash)
     if (!member || !right) return err(WRONG_LOGIN)
     loginSucceeded(db, key, address, now)
     await Promise.all([perAddress.refund(request), strange ? perAccount.refund(request) : undefined])
@@ -110,14 +108,13 @@ export function userRoutes(app: FastifyInstance): void {
     {
       auth: false,
     },
-    async ({ text, db, now, request }) => {
-      const phone = text('username').trim()
-      const password = text('newpassword')
-      const code = text('code')
+    async ({ body, db, now, request }) => {
+      const phone = body.username.trim()
+      const { newpassword: password, code } = body
       if (!isPhone(phone)) return err('手机号格式不正确')
       const passProblem = loginPasswordProblem(password)
       if (passProblem) return err(passProblem)
-      if (password !== text('repassword')) return err('两次输入的密码不一致')
+      if (password !== body.repassword) return err('两次输入的密码不一致')
       // The code first: only the phone's holder learns whether it belongs to an account.
       if (!checkCode(db, phone, code, now)) return err(WRONG_CODE)
       const member = memberByPhone(db, phone)
@@ -129,8 +126,8 @@ export function userRoutes(app: FastifyInstance): void {
     },
   )
 
-  post(app, ep.logout, { auth: true }, ({ text, db }) => {
-    endSession(db, text('appToken'))
+  post(app, ep.logout, { auth: true }, ({ token, db }) => {
+    endSession(db, token)
     return ok({}, '退出成功')
   })
 

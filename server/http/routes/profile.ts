@@ -7,12 +7,11 @@ import { idcardPictures, isIdCard, isVerified, recordIdentity } from '../../doma
 import { addressOf } from '../limits.ts'
 import { hashPasswordAsync, isPayPass, loginPasswordProblem } from '../../domain/passwords.ts'
 import { freshUpload, pictureUrl, publicOrigin } from '../../domain/pictures.ts'
-import { err, ok, post } from '../reply.ts'
+import { err, numberOf, ok, post } from '../reply.ts'
 import { checkCode } from '../../domain/sms.ts'
 import { unixSeconds } from '../../domain/times.ts'
 
 export const MESSAGES = {
-  badType: '参数错误',
   code: '请输入验证码',
   wrongCode: '验证码错误或已过期',
   picture: '请上传收款二维码',
@@ -20,7 +19,6 @@ export const MESSAGES = {
   bound: '绑定成功',
   changed: '修改成功',
   idcard: '请输入正确的身份证号',
-  truename: '请输入真实姓名',
   cardPictures: '请上传身份证正反面照片',
   verified: '认证成功后无法修改',
   verifiedOk: '认证成功',
@@ -30,14 +28,11 @@ export const MESSAGES = {
   loginChanged: '登录密码修改成功，请重新登录',
 }
 
-const MAX_ACCOUNT = 50
-const MAX_NAME = 30
-
-const QR_KINDS: Readonly<Record<string, { kind: 'alipay' | 'wechat'; label: string }>> = {
-  '1': { kind: 'alipay', label: '支付宝' },
-  '2': { kind: 'wechat', label: '微信' },
-}
-const DETAIL_KINDS: Readonly<Record<string, AccountKind>> = { '1': 'alipay', '2': 'wechat', '3': 'bank' }
+const QR_KINDS = {
+  1: { kind: 'alipay', label: '支付宝' },
+  2: { kind: 'wechat', label: '微信' },
+} as const
+const DETAIL_KINDS = { 1: 'alipay', 2: 'wechat', 3: 'bank' } as const satisfies Record<number, AccountKind>
 
 /**
  * The payment-code picture of a binding: a fresh upload of this server, or, when changing a bound
@@ -55,9 +50,8 @@ export function profileRoutes(app: FastifyInstance): void {
   })
 
   // type 1 Alipay, 2 WeChat, 3 bank card, as a number or as text. An unbound kind answers empty fields.
-  post(app, ep.showdetail, { auth: true }, ({ text, member, db }) => {
-    const kind = DETAIL_KINDS[text('type')]
-    if (!kind) return err(MESSAGES.badType)
+  post(app, ep.showdetail, { auth: true }, ({ body, member, db }) => {
+    const kind = DETAIL_KINDS[numberOf(body.type)]
     const a = accountOf(db, member.id, kind)
     if (kind === 'bank') return ok({ bankName: a?.bank ?? '', truename: a?.holder ?? '', bankCard: a?.account ?? '', phone: member.phone })
     const origin = publicOrigin()
@@ -69,54 +63,49 @@ export function profileRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, ep.bindId, { auth: true }, ({ text, member, db, now, request }) => {
-    const qr = QR_KINDS[text('type')]
-    if (!qr) return err(MESSAGES.badType)
-    const account = text('name').trim()
-    const holder = text('NRAname').trim()
+  post(app, ep.bindId, { auth: true }, ({ body, member, db, now, request }) => {
+    const qr = QR_KINDS[numberOf(body.type)]
+    const account = body.name.trim()
+    const holder = body.NRAname.trim()
+    const code = body.code ?? ''
     if (account === '') return err(`请输入${qr.label}账号`)
-    if (account.length > MAX_ACCOUNT) return err(`${qr.label}账号不能超过${MAX_ACCOUNT}个字符`)
     if (holder === '') return err(`请输入${qr.label}名称`)
-    if (holder.length > MAX_NAME) return err(`${qr.label}名称不能超过${MAX_NAME}个字符`)
     const bound = accountOf(db, member.id, qr.kind)
-    const picture = qrPicture(db, text('image_url'), app.deps.uploadDir, bound)
+    const picture = qrPicture(db, body.image_url, app.deps.uploadDir, bound)
     if (!picture) return err(MESSAGES.picture)
     // Checked last, so a form refused for another reason does not use the code up.
-    if (bound && text('code').trim() === '') return err(MESSAGES.code)
-    const proof = { code: text('code'), address: addressOf(request) }
+    if (bound && code.trim() === '') return err(MESSAGES.code)
+    const proof = { code, address: addressOf(request) }
     if (!bindAccount(db, member, qr.kind, { account, holder, picture, phone: member.phone }, proof, now)) return err(MESSAGES.wrongCode)
     return ok({}, bound ? MESSAGES.changed : MESSAGES.bound)
   })
 
-  post(app, ep.bindBank, { auth: true }, ({ text, member, db, now, request }) => {
-    const bank = text('bank_name').trim()
-    const holder = text('truename').trim()
+  post(app, ep.bindBank, { auth: true }, ({ body, member, db, now, request }) => {
+    const bank = body.bank_name.trim()
+    const holder = body.truename.trim()
+    const code = body.code ?? ''
     // Card numbers are often typed in groups of four.
-    const card = text('bank_card').replace(/[\s]/g, '')
-    if (bank.length > MAX_ACCOUNT) return err(`开户行不能超过${MAX_ACCOUNT}个字符`)
-    if (holder.length > MAX_NAME) return err(`持卡人姓名不能超过${MAX_NAME}个字符`)
+    const card = body.bank_card.replace(/[\s]/g, '')
     if (!/^\d{12,19}$/.test(card)) return err(MESSAGES.bankCard)
     const bound = accountOf(db, member.id, 'bank')
-    if (bound && text('code').trim() === '') return err(MESSAGES.code)
-    const proof = { code: text('code'), address: addressOf(request) }
+    if (bound && code.trim() === '') return err(MESSAGES.code)
+    const proof = { code, address: addressOf(request) }
     if (!bindAccount(db, member, 'bank', { account: card, holder, bank, phone: member.phone }, proof, now)) return err(MESSAGES.wrongCode)
     return ok({}, bound ? MESSAGES.changed : MESSAGES.bound)
   })
 
   post(app, ep.autonymState, { auth: true }, () => ok({ idcard_off: idcardPictures() ? 1 : 0 }))
 
-  post(app, ep.autonym, { auth: true }, ({ text, member, db, now }) => {
+  post(app, ep.autonym, { auth: true }, ({ body, member, db, now }) => {
     if (isVerified(db, member)) return err(MESSAGES.verified)
-    const truename = text('truename').trim()
-    const idcard = text('idcard')
-    if (truename === '') return err(MESSAGES.truename)
-    if (truename.length > MAX_NAME) return err(`姓名不能超过${MAX_NAME}个字符`)
+    const truename = body.truename.trim()
+    const { idcard } = body
     if (!isIdCard(idcard)) return err(MESSAGES.idcard)
     let posimage = ''
     let othesimage = ''
     if (idcardPictures()) {
-      posimage = freshUpload(db, text('posimage'), app.deps.uploadDir) ?? ''
-      othesimage = freshUpload(db, text('othesimage'), app.deps.uploadDir) ?? ''
+      posimage = freshUpload(db, body.posimage, app.deps.uploadDir) ?? ''
+      othesimage = freshUpload(db, body.othesimage, app.deps.uploadDir) ?? ''
       // Two sides of the card: two pictures.
       if (!posimage || !othesimage || posimage === othesimage) return err(MESSAGES.cardPictures)
     }
@@ -126,11 +115,11 @@ export function profileRoutes(app: FastifyInstance): void {
 
   post(app, ep.setting, { auth: true }, ({ member }) => ok({ username: member.username, phone: member.phone }))
 
-  post(app, ep.amendPayPwd, { auth: true }, async ({ text, member, db, now, request }) => {
-    const password = text('newpassword')
+  post(app, ep.amendPayPwd, { auth: true }, async ({ body, member, db, now, request }) => {
+    const password = body.newpassword
     if (!isPayPass(password)) return err(MESSAGES.paypass)
-    if (password !== text('repassword')) return err(MESSAGES.differ)
-    const proof = { code: text('code'), address: addressOf(request) }
+    if (password !== body.repassword) return err(MESSAGES.differ)
+    const proof = { code: body.code, address: addressOf(request) }
     if (!checkCode(db, member.phone, proof.code, now)) return err(MESSAGES.wrongCode)
     const hash = await hashPasswordAsync(password)
     if (!changePayPassword(db, member, hash, proof, now)) return err(MESSAGES.wrongCode)
@@ -138,12 +127,12 @@ export function profileRoutes(app: FastifyInstance): void {
   })
 
   // Every session of the member ends, this one included: the phone logs in again with the new password.
-  post(app, ep.amendLoginPwd, { auth: true }, async ({ text, member, db, now, request }) => {
-    const password = text('newpassword')
+  post(app, ep.amendLoginPwd, { auth: true }, async ({ body, member, db, now, request }) => {
+    const password = body.newpassword
     const problem = loginPasswordProblem(password)
     if (problem) return err(problem)
-    if (password !== text('repassword')) return err(MESSAGES.differ)
-    const proof = { code: text('code'), address: addressOf(request) }
+    if (password !== body.repassword) return err(MESSAGES.differ)
+    const proof = { code: body.code, address: addressOf(request) }
     if (!checkCode(db, member.phone, proof.code, now)) return err(MESSAGES.wrongCode)
     const hash = await hashPasswordAsync(password)
     if (!changeLoginPassword(db, member, hash, proof, now)) return err(MESSAGES.wrongCode)

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { ENDPOINTS as ep } from '../../../protocol/index.ts'
-import { err, ok, post } from '../reply.ts'
-import { idOf } from '../../domain/ids.ts'
+import { err, numberOf, ok, post } from '../reply.ts'
 import { PAGE_SIZE, pageOf } from '../../domain/paging.ts'
 import { freshUpload, pictureUrl } from '../../domain/pictures.ts'
 import {
@@ -55,24 +54,23 @@ export function serveRoutes(app: FastifyInstance): void {
     return ok({ data: rows.map((r) => ({ id: r.id, title: r.title, created_at: dateTimeText(r.created_at) })), total })
   })
 
-  post(app, ep.helpDetails, { auth: true }, ({ text, db }) => {
-    const row = articleById(db, idOf(text('id')))
+  post(app, ep.helpDetails, { auth: true }, ({ body, db }) => {
+    const row = articleById(db, numberOf(body.id))
     if (!row) return err(NOT_FOUND.article)
     return ok({ title: row.title, content: withAddresses(row.content), created_at: dateTimeText(row.created_at) })
   })
 
   post(app, ep.service, { auth: true }, () => ok({ image: pictureUrl('/static/serve/wechat.svg') }))
 
-  post(app, ep.feedbackSubmit, { auth: true }, ({ text, member, db, now }) => {
+  post(app, ep.feedbackSubmit, { auth: true }, ({ body, member, db, now }) => {
     const at = unixSeconds(now)
     const { max, windowMs } = app.deps.limits.feedbackPerMember
     if (feedbackSince(db, member.id, at - windowMs / 1000) >= max) return err(TOO_MANY)
-    const title = text('title')
-    const content = text('content')
+    const { title, content } = body
     if (title.length > FEEDBACK_TITLE_MAX) return err(`标题不能超过${FEEDBACK_TITLE_MAX}字`)
     if (content.length > FEEDBACK_CONTENT_MAX) return err(`内容不能超过${FEEDBACK_CONTENT_MAX}字`)
     // Only a picture this server stored for the member's upload, never an address from elsewhere.
-    const image = freshUpload(db, text('image_url'), app.deps.uploadDir)
+    const image = freshUpload(db, body.image_url, app.deps.uploadDir)
     if (!image) return err('请上传图片')
     addFeedback(db, { memberId: member.id, title, content, image, at })
     return ok({}, '提交成功，我们会尽快回复')
@@ -86,8 +84,8 @@ export function serveRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, ep.feedbackDetail, { auth: true }, ({ text, member, db }) => {
-    const row = feedbackOf(db, idOf(text('id')), member.id)
+  post(app, ep.feedbackDetail, { auth: true }, ({ body, member, db }) => {
+    const row = feedbackOf(db, numberOf(body.id), member.id)
     if (!row) return err(NOT_FOUND.feedback)
     return ok({
       problem: row.title,
@@ -109,15 +107,12 @@ export function serveRoutes(app: FastifyInstance): void {
   })
 
   // Member endpoints despite their /api paths: the phone sends its token with them.
-  post(app, ep.sysMsgDetails, { auth: true }, ({ text, db }) => {
-    const row = noticeById(db, idOf(text('id')))
+  post(app, ep.sysMsgDetails, { auth: true }, ({ body, db }) => {
+    const row = noticeById(db, numberOf(body.id))
     if (!row) return err(NOT_FOUND.notice)
     return ok({ title: row.title, content: withAddresses(row.content), senddate: dateTimeText(row.senddate) })
   })
 
-  // type 1 is the phone app; there is no other build to describe.
-  post(app, ep.version, { auth: true }, ({ text }) => {
-    if (text('type') !== '1') return err('参数错误')
-    return ok({ version: APP_VERSION, img: pictureUrl('/static/serve/about.svg') })
-  })
+  // type 1, the phone app, is the only build the record lets through.
+  post(app, ep.version, { auth: true }, () => ok({ version: APP_VERSION, img: pictureUrl('/static/serve/about.svg') }))
 }

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ENDPOINTS as ep } from '../../../protocol/index.ts'
 import { memberById } from '../../domain/members.ts'
-import { wholeNumber } from '../../domain/numbers.ts'
 import { pictureUrl } from '../../domain/pictures.ts'
-import { err, ok, post } from '../reply.ts'
+import { err, numberOf, ok, post } from '../reply.ts'
 import { directReferrals, inTeam, indirectCount, isActive, type TeamMember } from '../../domain/team.ts'
 import { dateTimeText, unixSeconds } from '../../domain/times.ts'
 import type { Db } from '../../domain/db.ts'
@@ -33,8 +32,8 @@ export function teamRoutes(app: FastifyInstance): void {
 
   // Only within the member's own team: otherwise any member's referrals could be listed by id.
   post(app, ep.groupDetails, { auth: true }, ({ body, member, db }) => {
-    const id = wholeNumber(body.id, 1)
-    const other = id === null || !inTeam(db, member.id, id) ? undefined : memberById(db, id)
+    const id = numberOf(body.id)
+    const other = inTeam(db, member.id, id) ? memberById(db, id) : undefined
     if (!other) return err(TEAM_MESSAGES.notInTeam)
     return ok({ title: other.username, Subinfo: directReferrals(db, other.id).map((m) => row(db, m)) })
   })

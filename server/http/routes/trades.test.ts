@@ -5,6 +5,7 @@ import { createSession } from '../../domain/auth.ts'
 import { totalAssetsCents } from '../../domain/holdings.ts'
 import { hashPassword } from '../../domain/passwords.ts'
 import { publicOrigin } from '../../domain/pictures.ts'
+import { DEFAULT_LIMITS, TOO_MANY } from '../limits.ts'
 import { makeServer, START, type TestServer } from '../../test/kit.ts'
 import { storedUpload } from '../../test/uploads.ts'
 import { CONFIRM_HOURS, createTrade, tradeById, type NewTrade } from '../../domain/trades.ts'
@@ -168,6 +169,22 @@ describe('appealfeed', () => {
     expect(await as(who(), '/trade/appealfeed.html', body())).toEqual({ code: '0002', message, data: {} })
     expect(replies()).toEqual([])
   })
+  it('takes twenty replies an hour from each member in each appeal, on both paths, then "操作过于频繁，请稍后再试"', async () => {
+    const { max, windowMs } = DEFAULT_LIMITS.appealRepliesPerMember
+    const reply = (member: number, url = '/trade/appealfeed.html', appealid = appealId, tradeid = tradeId) =>
+      as(member, url, { appealid, tradeid, content: '补充说明' })
+    for (let i = 0; i < max; i++) expect(await reply(buyer, i % 2 ? '/trade/transappeal.html' : undefined)).toMatchObject({ code: '0000' })
+    const busy = { code: '0002', message: TOO_MANY, data: {} }
+    expect(await reply(buyer)).toEqual(busy)
+    expect(await reply(buyer, '/trade/transappeal.html')).toEqual(busy)
+    expect(replies()).toHaveLength(max)
+    // the other side, and the same member in another appeal, are not held up
+    expect(await reply(seller)).toMatchObject({ code: '0000' })
+    const other = trade({ status: 4 })
+    expect(await reply(buyer, undefined, openAppeal(other), other)).toMatchObject({ code: '0000' })
+    s.advance(windowMs)
+    expect(await reply(buyer)).toMatchObject({ code: '0000' })
+  })
 })
 
 describe('booklist', () => {
@@ -230,7 +247,15 @@ describe('demo data', () => {
 
 describe('orders', () => {
   const refused = (message: string) => ({ code: '0002', message, data: {} })
+  /** The refusal of a move the trade's state does not allow. */
+  const CHANGED = refused('订单状态已变化，请刷新后重试')
   const status = (id: number) => tradeById(s.db, id)!.status
+  /** What a refused move must leave as it was: the trade, its appeals, the held pets and the pay-password tries. */
+  const standing = (id: number) => ({
+    trade: tradeById(s.db, id),
+    appeals: s.db.prepare('SELECT * FROM appeals WHERE trade_id = ?').all(id),
+    held: s.db.prepare('SELECT count(*) AS n FROM held_pets').get(),
+  })
   const adopoperate = (member: number, body: object) => as(member, '/trade/adopoperate.html', { paypass: '123456', ...body })
   const tradepay = (member: number, tradeid: unknown, paypass = '123456') => as(member, '/trade/tradepay.html', { tradeid, paypass })
   const heldPets = (member: number) =>
@@ -307,9 +332,7 @@ describe('orders', () => {
         data: {},
       })
       expect(tradeById(s.db, id)).toMatchObject({ status: 2, image_url: proof, pay_at: t0, end_at: t0 + CONFIRM_HOURS * 3600 })
-      expect(await adopoperate(buyer, { tradeid: id, image_url: storedUpload(s.uploadDir) })).toEqual(
-        refused('付款凭证已提交，请等待转让方确认'),
-      )
+      expect(await adopoperate(buyer, { tradeid: id, image_url: storedUpload(s.uploadDir) })).toEqual(CHANGED)
       expect(tradeById(s.db, id)!.image_url).toBe(proof)
     })
 
@@ -326,13 +349,18 @@ describe('orders', () => {
       expect(tradeById(s.db, id)).toMatchObject({ status: 1, image_url: null, pay_at: null })
     })
 
-    it.each([
-      [3, '该订单已完成'],
-      [4, '该订单已取消'],
-    ])('refuses a payment on a trade in status %i without an open appeal', async (st, message) => {
-      const id = trade({ status: st as 3 | 4 })
-      expect(await adopoperate(buyer, { tradeid: id, image_url: storedUpload(s.uploadDir) })).toEqual(refused(message))
-      expect(status(id)).toBe(st)
+    it.each<[string, Partial<NewTrade>]>([
+      ['whose proof is sent', { status: 2, imageUrl: '/uploads/proof.png', payAt: t0 - 60 }],
+      ['that is sold', { status: 3, imageUrl: '/uploads/proof.png', payAt: t0 - 60, auditedAt: t0 - 30 }],
+      ['that is cancelled', { status: 4 }],
+    ])('refuses a payment on a trade %s with 订单状态已变化, nothing changed, no try of the pay password counted', async (_label, over) => {
+      const id = trade(over)
+      const before = standing(id)
+      expect(await adopoperate(buyer, { tradeid: id, image_url: storedUpload(s.uploadDir), paypass: '000000' })).toEqual(CHANGED)
+      expect(standing(id)).toEqual(before)
+      // a wrong pay password on a move the state refuses is no wrong try
+      for (let i = 0; i < 5; i++) await adopoperate(buyer, { tradeid: id, paypass: '000000' })
+      expect(await adopoperate(buyer, { tradeid: trade(), image_url: storedUpload(s.uploadDir) })).toMatchObject({ code: '0000' })
     })
 
     it('takes a new proof under an open appeal, or the earlier one again, and leaves the trade under the appeal', async () => {
@@ -371,6 +399,20 @@ describe('orders', () => {
       ])
       expect(replies.map((r) => r.code).sort()).toEqual(['0000', '0002'])
       expect([status(b), status(c)].sort()).toEqual([1, 2])
+    })
+
+    it('leaves the upload of a payment an appeal overtook usable for the next payment', async () => {
+      const id = trade()
+      const proof = storedUpload(s.uploadDir)
+      const [paid, appealed] = await Promise.all([
+        adopoperate(buyer, { tradeid: id, image_url: proof }),
+        as(seller, '/trade/transappeal.html', { appealid: '-1', tradeid: String(id), content: '未收到付款' }),
+      ])
+      expect(appealed).toMatchObject({ code: '0000' })
+      expect(paid).toEqual(refused('订单状态已变化，请刷新后重试'))
+      // under the appeal, the buyer sends the same picture again
+      expect(await adopoperate(buyer, { tradeid: id, image_url: proof })).toMatchObject({ code: '0000' })
+      expect(s.db.prepare('SELECT image_url FROM trades WHERE id = ?').get(id)).toEqual({ image_url: proof })
     })
   })
 
@@ -451,11 +493,11 @@ describe('orders', () => {
 
   describe('confirmation of receipt', () => {
     it.each([
-      ['a won trade', 1, false],
       ['a paid trade', 2, false],
-      ['a trade under an open appeal', 4, true],
+      ['a trade paid under an open appeal', 4, true],
     ])('confirms %s: the buyer holds the pet and its value counts in their total assets', async (_label, st, appealed) => {
-      const id = trade({ status: st as 1 | 2 | 4, price: '880.00', staratio: '15%', period: '7' })
+      const paid = { imageUrl: '/uploads/proof.png', payAt: t0 - 60 }
+      const id = trade({ status: st as 2 | 4, price: '880.00', staratio: '15%', period: '7', ...paid })
       if (appealed) openAppeal(id)
       const before = totalAssetsCents(s.db, buyer)
       expect(await tradepay(seller, String(id))).toEqual({ code: '0000', message: '确认收款成功', data: {} })
@@ -480,14 +522,27 @@ describe('orders', () => {
       expect(heldPets(buyer)).toEqual([])
     })
 
-    it('refuses a repeat and a cancelled trade, also when two confirmations cross', async () => {
+    it.each<[string, Partial<NewTrade>, boolean]>([
+      ['a won trade nobody has paid', { status: 1 }, false],
+      ['a trade under appeal with no proof', { status: 4 }, true],
+      ['a sold trade', { status: 3, imageUrl: '/uploads/proof.png', payAt: t0 - 60, auditedAt: t0 - 30 }, false],
+      ['a cancelled trade', { status: 4, imageUrl: '/uploads/proof.png', payAt: t0 - 60 }, false],
+    ])('refuses a confirmation of %s with 订单状态已变化, nothing changed', async (_label, over, appealed) => {
+      const id = trade(over)
+      if (appealed) openAppeal(id)
+      const before = standing(id)
+      expect(await tradepay(seller, id)).toEqual(CHANGED)
+      expect(standing(id)).toEqual(before)
+      expect(heldPets(buyer)).toEqual([])
+    })
+
+    it('refuses a repeat, also when two confirmations cross', async () => {
       const id = trade({ status: 2 })
       const replies = await Promise.all([tradepay(seller, id), tradepay(seller, id)])
       expect(replies.map((r) => r.code).sort()).toEqual(['0000', '0002'])
-      expect(replies.find((r) => r.code === '0002')).toMatchObject({ message: '该订单已完成' })
+      expect(replies.find((r) => r.code === '0002')).toEqual(CHANGED)
       expect(heldPets(buyer)).toHaveLength(1)
-      expect(await tradepay(seller, id)).toEqual(refused('该订单已完成'))
-      expect(await tradepay(seller, trade({ status: 4 }))).toEqual(refused('该订单已取消'))
+      expect(await tradepay(seller, id)).toEqual(CHANGED)
     })
   })
 
@@ -506,7 +561,7 @@ describe('orders', () => {
       expect(appeals(id)).toEqual([{ opener_id: seller, reason: '未收到付款', closed_at: null }])
       const row = ((await adoptlist(buyer, { page: 1, type: 4 })).data as { data: Record<string, unknown>[] }).data[0]
       expect(row).toMatchObject({ tradeid: id, appeal: '未收到付款' })
-      expect(await transappeal(seller, { appealid: '-1', tradeid: id, content: '再次申诉' })).toEqual(refused('该订单已有申诉在处理中'))
+      expect(await transappeal(seller, { appealid: '-1', tradeid: id, content: '再次申诉' })).toEqual(CHANGED)
     })
 
     it.each([
@@ -514,8 +569,8 @@ describe('orders', () => {
       ['with a blank text', () => seller, { content: '  ' }, '请输入申诉内容'],
       ['with only zero-width spaces', () => seller, { content: '\u200b\u200b' }, '请输入申诉内容'],
       ['over 500 characters', () => seller, { content: '长'.repeat(501) }, '申诉内容不能超过500字'],
-      ['on a sold trade', () => seller, { status: 3 }, '该订单已完成'],
-      ['on a cancelled trade', () => seller, { status: 4 }, '该订单已取消'],
+      ['on a sold trade', () => seller, { status: 3 }, '订单状态已变化，请刷新后重试'],
+      ['on a cancelled trade', () => seller, { status: 4 }, '订单状态已变化，请刷新后重试'],
     ])('refuses a new appeal %s', async (_label, who, over, message) => {
       const { status: st = 2, ...body } = over as { status?: 3 | 4; content?: string }
       const id = trade({ status: st })
@@ -524,13 +579,13 @@ describe('orders', () => {
     })
 
     it('refuses a confirmation that an appeal overtook while its pay password was checked', async () => {
-      const id = trade({ status: 2 })
+      const id = trade({ status: 2, imageUrl: '/uploads/proof.png', payAt: t0 - 60 })
       const [confirmed, appealed] = await Promise.all([
         tradepay(seller, id),
         transappeal(seller, { appealid: '-1', tradeid: String(id), content: '未收到付款' }),
       ])
       expect(appealed).toMatchObject({ code: '0000' })
-      expect(confirmed).toEqual(refused('订单状态已变化，请刷新后重试'))
+      expect(confirmed).toEqual(CHANGED)
       expect(status(id)).toBe(4)
       expect(appeals(id)).toEqual([expect.objectContaining({ closed_at: null })])
       expect(heldPets(buyer)).toEqual([])
@@ -539,7 +594,7 @@ describe('orders', () => {
     })
 
     it('refuses a reply to an appeal that has ended', async () => {
-      const id = trade({ status: 4 })
+      const id = trade({ status: 4, imageUrl: '/uploads/proof.png', payAt: t0 - 60 })
       const appeal = openAppeal(id)
       expect(await tradepay(seller, id)).toMatchObject({ code: '0000' })
       for (const [who, url] of [

@@ -7,6 +7,7 @@ import { balancesOutOfStep } from '../../domain/ledger.ts'
 import { AMOUNT_MESSAGES } from '../../domain/money.ts'
 import { WRONG_PAYPASS } from '../../domain/paypass.ts'
 import { WALLET_MESSAGES } from './wallet.ts'
+import { DEFAULT_LIMITS, TOO_MANY } from '../limits.ts'
 import { PETS } from '../../domain/schedule.ts'
 import { START, makeServer, type TestServer, withDemo } from '../../test/kit.ts'
 import { approveRecharges } from '../../domain/wallet.ts'
@@ -119,6 +120,30 @@ describe('bamboo gifting', () => {
     expect(newest(await allRows('/profile/differen.html'))).toMatchObject({ note: '转赠给seller', reform_wa: '-12.34' })
     expect(newest(await allRows('/profile/differen.html', seller))).toMatchObject({ note: '收到demo转赠', reform_wa: '+12.34' })
     expect(balancesOutOfStep(s.db)).toEqual([])
+  })
+
+  it('answers about receiving phones ten times an hour per member, then "操作过于频繁，请稍后再试"', async () => {
+    // gifts made and wrong pay passwords tell nothing about the phone, and do not count
+    for (let i = 0; i < 3; i++) expect(await gift({ number: '1' })).toMatchObject({ code: '0000' })
+    for (let i = 0; i < 3; i++) expect(await gift({ paypass: '654321' })).toMatchObject({ message: WRONG_PAYPASS })
+    // an unknown phone, a frozen one, and a registered one with more than the balance
+    const probes = [
+      ['13912345678', WALLET_MESSAGES.noReceiver],
+      ['13800000009', WALLET_MESSAGES.frozenReceiver],
+      ['13800000002', AMOUNT_MESSAGES.short],
+    ]
+    for (let i = 0; i < DEFAULT_LIMITS.giftRefusalsPerMember.max; i++) {
+      const [phone, message] = probes[i % probes.length]!
+      expect(await gift({ number: '99999999', other_phone: phone })).toMatchObject({ message })
+    }
+    const busy = { code: '0002', message: TOO_MANY, data: {} }
+    expect(await gift({ number: '99999999', other_phone: '13912345678' })).toEqual(busy)
+    expect(await gift({ number: '1' })).toEqual(busy)
+    expect((await personal()).diff_wa).toBe('497.00')
+    const seller = await s.login('seller', 'seller123')
+    expect(await gift({ appToken: seller, other_phone: '13912345678' })).toMatchObject({ message: WALLET_MESSAGES.noReceiver })
+    s.advance(DEFAULT_LIMITS.giftRefusalsPerMember.windowMs)
+    expect(await gift({ number: '1' })).toMatchObject({ code: '0000' })
   })
 
   it('gives the whole balance once; the second of two gifts sent together is refused', async () => {

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { ENDPOINTS as ep } from '../../../protocol/index.ts'
 import { balanceCents, entryLine, entryPage, type Ledger } from '../../domain/ledger.ts'
 import { heldPage, releaseDue, totalAssetsCents } from '../../domain/holdings.ts'
-import { isPhone, memberByPhone } from '../../domain/members.ts'
+import { isPhone } from '../../domain/members.ts'
 import { AMOUNT_MESSAGES, centsText, parseCents } from '../../domain/money.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../../domain/paging.ts'
 import { payPassRefusal } from '../../domain/paypass.ts'
 import { freshUpload, pictureUrl } from '../../domain/pictures.ts'
+import { TOO_MANY } from '../limits.ts'
 import { err, ok, post } from '../reply.ts'
 import { dateTimeText, unixSeconds } from '../../domain/times.ts'
 import {
@@ -15,7 +16,8 @@ import {
   approveRecharges,
   autoApproveSeconds,
   fileRecharge,
-  giveBamboo,
+  giftToPhone,
+  type GiftRefusal,
   rechargePage,
 } from '../../domain/wallet.ts'
 
@@ -31,10 +33,17 @@ export const WALLET_MESSAGES = {
   frozenReceiver: '对方账号已冻结，无法转赠',
   self: '不能转赠给自己',
   giftOk: '转赠成功',
-  rechargeNumber: '请输入充值数量',
   payimage: '请上传支付凭证',
   badPayimage: '支付凭证无效，请重新上传',
   rechargeOk: '提交成功，请等待审核',
+}
+
+const GIFT_REFUSALS: Record<GiftRefusal, string> = {
+  unregistered: WALLET_MESSAGES.noReceiver,
+  self: WALLET_MESSAGES.self,
+  frozen: WALLET_MESSAGES.frozenReceiver,
+  short: AMOUNT_MESSAGES.short,
+  busy: TOO_MANY,
 }
 
 const RECHARGE_STATUS = { pending: '审核中', approved: '已到账' } as const
@@ -91,21 +100,17 @@ export function walletRoutes(app: FastifyInstance): void {
 
   post(app, ep.differentialPresent, { auth: true }, () => ok({ note: GIFT_NOTE }))
 
-  post(app, ep.present, { auth: true }, async ({ text, member, db, now }) => {
-    const cents = parseCents(text('number'))
+  post(app, ep.present, { auth: true }, async ({ body, member, db, now }) => {
+    const cents = parseCents(body.number)
     if (cents === null) return err(AMOUNT_MESSAGES.invalid)
-    const phone = text('other_phone').trim()
+    const phone = body.other_phone.trim()
     if (!isPhone(phone)) return err(WALLET_MESSAGES.badPhone)
     // The pay password before anything about the receiver: without it, nobody learns which
-    // phones are registered or frozen.
-    const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
+    // phones are registered or frozen; with it, only a few a time.
+    const refusal = await payPassRefusal(db, member.id, body.paypass, now)
     if (refusal) return err(refusal)
-    const receiver = memberByPhone(db, phone)
-    if (!receiver) return err(WALLET_MESSAGES.noReceiver)
-    if (receiver.id === member.id) return err(WALLET_MESSAGES.self)
-    if (receiver.frozen) return err(WALLET_MESSAGES.frozenReceiver)
-    const short = giveBamboo(db, member, receiver, cents, unixSeconds(now))
-    return short ? err(short) : ok({}, WALLET_MESSAGES.giftOk)
+    const refused = giftToPhone(db, member, phone, cents, now, app.deps.limits.giftRefusalsPerMember)
+    return refused ? err(GIFT_REFUSALS[refused]) : ok({}, WALLET_MESSAGES.giftOk)
   })
 
   post(app, ep.rechargeCondition, { auth: true }, () =>
@@ -116,13 +121,13 @@ export function walletRoutes(app: FastifyInstance): void {
     }),
   )
 
-  post(app, ep.rechargeSubmit, { auth: true }, async ({ text, member, db, now }) => {
-    const cents = parseCents(text('number'))
+  post(app, ep.rechargeSubmit, { auth: true }, async ({ body, member, db, now }) => {
+    const cents = parseCents(body.number)
     if (cents === null) return err(AMOUNT_MESSAGES.invalid)
-    const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
+    const refusal = await payPassRefusal(db, member.id, body.paypass, now)
     if (refusal) return err(refusal)
     // One upload backs one recharge.
-    const payimage = freshUpload(db, text('payimage'), app.deps.uploadDir)
+    const payimage = freshUpload(db, body.payimage, app.deps.uploadDir)
     if (!payimage) return err(WALLET_MESSAGES.badPayimage)
     const recorded = fileRecharge(db, { memberId: member.id, cents, payimage, at: unixSeconds(now) })
     return recorded ? ok({}, WALLET_MESSAGES.rechargeOk) : err(WALLET_MESSAGES.badPayimage)

@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { SCREENS, OPEN_ROUTES } from '@/router/routes'
-import { readRouteTable, screenLinks } from './viteScreens'
+import { readRouteTable, screenLinks } from './screens'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
+const root = fileURLToPath(new URL('../..', import.meta.url))
 
 describe('what the build reads from the route table', () => {
   it('reads every row with its path and the open routes', () => {
