@@ -196,7 +196,7 @@ describe('HttpRequest', () => {
         (e: unknown) => e,
       )
       await vi.advanceTimersByTimeAsync(LIMIT - 1)
-      expect(await Promise.race([outcome, 'pending'])).toBe('pending')
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
       await vi.advanceTimersByTimeAsync(1)
       const err = await outcome
       expect(err).toBeInstanceOf(TransportError)
