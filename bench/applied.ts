@@ -9,7 +9,9 @@ export const APPLIED = { latency: 562.5, download: (1474.56 * 1024) / 8, upload:
 export const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 /** As source text: tsx names inner functions through a helper the page lacks. */
-export const script = (fn: (arg: string) => void, arg = '') => ({ content: `var __name = (f) => f;(${fn.toString()})(${JSON.stringify(arg)})` })
+export const script = (fn: (arg: string) => void, arg = '') => ({
+  content: `var __name = (f) => f;(${fn.toString()})(${JSON.stringify(arg)})`,
+})
 
 export async function throttle(page: Page) {
   const cdp = await page.context().newCDPSession(page)
