@@ -4,7 +4,7 @@
 // for a round trip (and lets nothing be cached, as the HTTP cache cannot be emptied from here), the
 // CPU runs at full speed, the watchers come as a script at the top of each page's head (in copies
 // of the builds), and only the login and the market are measured.
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { cpSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -48,18 +48,21 @@ export async function fileWebKit(
   proxy.noStore = true
   try {
     const out = join(work, 'webkit.json')
-    const r = spawnSync(xvfbRun, ['-a', process.execPath, '--import', 'tsx', import.meta.filename], {
+    // Not spawnSync: the proxy answers from this process's event loop.
+    const run = spawn(xvfbRun, ['-a', process.execPath, '--import', 'tsx', import.meta.filename], {
       stdio: ['ignore', 'inherit', 'inherit'],
-      // A browser that stops answering would hold the whole benchmark.
-      timeout: 4 * 60_000,
       env: {
         ...process.env,
         BENCH_WEBKIT_JOB: JSON.stringify({ builds, token, runs, work, proxy: proxy.origin } satisfies Job),
         BENCH_WEBKIT_OUT: out,
       },
     })
-    if (r.status !== 0)
-      return { skipped: r.status === null ? 'the WebKit run stopped answering and was ended' : `the WebKit run failed, its message above` }
+    // A browser that stops answering would hold the whole benchmark.
+    const stuck = setTimeout(() => run.kill('SIGTERM'), 15 * 60_000)
+    const status = await new Promise<number | null>((done) => run.once('exit', (code) => done(code)))
+    clearTimeout(stuck)
+    if (status !== 0)
+      return { skipped: status === null ? 'the WebKit run stopped answering and was ended' : `the WebKit run failed, its message above` }
     return { figures: JSON.parse(readFileSync(out, 'utf8')) as FileFigures }
   } finally {
     proxy.hold = 'preflights'
@@ -182,7 +185,9 @@ async function child(job: Job, out: string) {
   const pageOf = (dir: string) => pathToFileURL(join(dir, 'index.html')).href
   /** Each measurement in a fresh browser with empty storage. */
   async function fresh<T>(measure: (driver: WebDriver) => Promise<T>): Promise<T> {
+    if (process.env.BENCH_DEBUG) console.log('WebKit: a fresh browser')
     const browser = await webkit({ width: 375, height: 667 })
+    if (process.env.BENCH_DEBUG) console.log('WebKit: started')
     let timer: NodeJS.Timeout | undefined
     try {
       // A driver command that never returns would hold the whole benchmark.
