@@ -12,6 +12,8 @@ describe('a boot module as an inline script', () => {
     expect(code).toContain(data.replace('</script', '<\\/script'))
 
     const loader = { instantiate: (url: string) => `fetched ${url}` }
+    // The built script runs as the page runs it: from its text.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     new Function('System', code)({ constructor: { prototype: loader } })
     expect(loader.instantiate('file:///dist/assets/a.js')).toEqual([[], '</script>'])
     expect(loader.instantiate('file:///dist/assets/b.js')).toBe('fetched file:///dist/assets/b.js')
