@@ -41,7 +41,7 @@ function withoutVantIconFont(): Plugin {
 const CHUNK_GROUPS = [
   {
     name: 'kit',
-    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(use\w+|brotherValue|rowId)\.ts|components[\\/]form[\\/]submitButton\.vue|api[\\/]\w+\.ts|libs[\\/]remember\.ts|main\.ts)$|vue-router[\\/]dist[\\/]useApi|rolldown[\\/]runtime|@oxc-project[\\/]runtime/,
+    test: /[\\/]src[\\/](components[\\/](\w+[\\/])?(use\w+|brotherValue|rowId)\.ts|components[\\/](form[\\/]submitButton|screen[\\/]loadFailed)\.vue|api[\\/]\w+\.ts|libs[\\/]remember\.ts|main\.ts)$|vue-router[\\/]dist[\\/]useApi|rolldown[\\/]runtime|@oxc-project[\\/]runtime/,
     priority: 3,
     includeDependenciesRecursively: true,
   },

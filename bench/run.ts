@@ -1,9 +1,10 @@
 // npm run bench: the client beside the legacy reference build, in one run on this machine.
 // Builds the client into a temporary folder, serves it from the stand-in server and the reference
-// build from /work/shared/peers/legacy-vue2 (or PEERS_DIR) on 127.0.0.1, runs Lighthouse on both login screens,
-// on the market of a returning member and on every screen, times both under applied throttling, measures
-// the market, a long session and two long lists in
-// Chromium, and prints one table with the goals. Nothing leaves the machine. BENCH_RUNS=3 by default.
+// build (legacy-vue2 under PEERS_DIR, by default the shared peers folder beside the repository) on
+// 127.0.0.1, runs Lighthouse on both login screens, on the market of a returning member and on every
+// screen, times both under applied throttling, measures the market, a long session and two long
+// lists in Chromium, and prints one table with the goals. Nothing leaves the machine. BENCH_RUNS=3
+// by default.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { appliedFigures, type AppliedFigures } from './applied.ts'
@@ -23,10 +24,10 @@ async function everyScreen(origin: string, token: string) {
   const shifting: string[] = []
   let worstCls = { name: '', cls: 0 }
   let worstPerf = { name: '', performance: 100 }
-  const rows = readRouteTable(process.cwd()).rows
+  const { rows, open } = readRouteTable(process.cwd())
   for (const row of rows) {
     const path = row.path.replace(/:phone\??/, '13800000001').replace(/:id\??/, '1') + '?did=1&stat=1&id=1'
-    const f = await lighthouseOnce(`${origin}/#${path}`, OPEN.has(row.name) ? undefined : token)
+    const f = await lighthouseOnce(`${origin}/#${path}`, open.has(row.name) ? undefined : token)
     if (f.accessibility < 100) below.push(`${row.name} ${f.accessibility} (${f.failing.join(', ')})`)
     if (f.performance < 98) slow.push(`${row.name} ${f.performance}`)
     if (f.cls > 0.05) shifting.push(`${row.name} ${f.cls.toFixed(3)}`)
@@ -35,8 +36,6 @@ async function everyScreen(origin: string, token: string) {
   }
   return { screens: rows.length, below, slow, shifting, worstCls, worstPerf }
 }
-
-const OPEN = new Set(['login', 'register', 'forgetPwd'])
 
 function table(
   ours: PageFigures,

@@ -14,6 +14,7 @@ import {
   picture,
   typePayPassword,
   watch,
+  type Watch,
 } from './faultKit'
 import { CALM_MARKET, LOADING_SCREENS, NO_RESULT, type LoadingScreen } from './faultScreens'
 import { marketPet } from '../src/test/marketPet'
@@ -612,8 +613,19 @@ const TRIPPED = [...LOADING_SCREENS.filter((s) => s.route !== '/index'), ...FORM
 
 describe('no leftovers', () => {
   let page: Page
+  let w: Watch
   let close: () => Promise<unknown>
   const home = (p: Page) => p.getByRole('button', { name: '个人中心' })
+  const RESULT = '/site/feedresult.html'
+
+  /**
+   * Waits until the market has drawn a reply and armed its tickers: it asks for its result right
+   * after, so that request is the sign. The pet shown before the first reply is no sign at all.
+   */
+  async function marketArmed(resultsBefore: number) {
+    await expect.poll(() => w.count(RESULT)).toBe(resultsBefore + 1)
+    await settle(page, w)
+  }
 
   beforeAll(async () => {
     const phone = await ownPhone()
@@ -623,11 +635,13 @@ describe('no leftovers', () => {
     await page.clock.install()
     await page.addInitScript(countLiveResources)
     await page.route('**/site/main.html', (route) => route.fulfill({ json: CALM_MARKET }))
-    await page.route('**/site/feedresult.html', (route) => route.fulfill({ json: NO_RESULT }))
+    await page.route(`**${RESULT}`, (route) => route.fulfill({ json: NO_RESULT }))
     await signIn(page)
+    w = watch(page)
+    const armed = page.waitForEvent('requestfinished', (r) => r.url().endsWith(RESULT))
     await page.goto(`${baseURL()}/?trips=1#/index`)
     await home(page).waitFor()
-    await page.waitForLoadState('networkidle')
+    await armed
   })
   afterAll(() => close?.())
 
@@ -649,7 +663,7 @@ describe('no leftovers', () => {
     // the count to keep is taken after the second.
     await roundTrip(screen)
     await roundTrip(screen)
-    await page.waitForLoadState('networkidle')
+    await settle(page, w)
     const after1 = await counts()
     for (let i = 1; i < ROUND_TRIPS; i++) await roundTrip(screen)
     // A listener of the last visit's own (a reply or a transition on its way out) may still be
@@ -659,11 +673,11 @@ describe('no leftovers', () => {
 
   it(`${ROUND_TRIPS} rounds of the home screen's three tabs leave no interval or listener behind`, async () => {
     // The market tab is drawn anew on each visit and arms its tickers once its reply is in, so each
-    // round ends on the market's pets, not on the network falling quiet (which it already is).
+    // round ends on that.
     const round = async () => {
+      const results = w.count(RESULT)
       for (const name of ['服务中心', '个人中心', 'Vellarin']) await page.getByRole('button', { name }).click()
-      await page.locator('.pet-block').first().waitFor()
-      await page.waitForLoadState('networkidle')
+      await marketArmed(results)
     }
     await round()
     const after1 = await counts()
@@ -675,10 +689,12 @@ describe('no leftovers', () => {
     // Every screen has been shown, so what a control kit sets up once for the page is there by now.
     // The longest one-shot delays are the toasts' 2000 ms: the page's clock runs past them.
     await page.clock.runFor(2500)
+    await settle(page, w)
     const before = await liveResources(page)
     for (const screen of TRIPPED) await roundTrip(screen)
-    await page.waitForLoadState('networkidle')
+    await settle(page, w)
     await page.clock.runFor(2500)
+    await settle(page, w)
     expect(await liveResources(page)).toEqual(before)
     // Closing a booked popup emits "load" once; one handler means one reload. Selecting the
     // market tab again reloads it, now with a pet open for booking.
@@ -686,17 +702,16 @@ describe('no leftovers', () => {
     await page.unroute('**/site/main.html')
     await page.route('**/site/main.html', (route) => route.fulfill({ json: OPEN_MARKET['/site/main.html'] }))
     await page.route('**/site/bookes.html', (route) => route.fulfill({ json: ok({}) }))
-    const loads: string[] = []
-    page.on('request', (r) => void (r.url().endsWith('/site/main.html') && loads.push(r.url())))
+    const loads = () => w.count('/site/main.html')
     await page.getByRole('button', { name: 'Vellarin' }).click()
     await page.locator('.entry', { hasText: '星语猫' }).getByRole('button', { name: '预约' }).click()
     const booked = page.getByAltText('预约成功')
     await booked.waitFor()
-    const sent = loads.length
+    const sent = loads()
     await booked.click()
-    await expect.poll(() => loads.length - sent).toBe(1)
-    // A second handler's load would have gone out with the first, before the network falls quiet.
-    await page.waitForLoadState('networkidle')
-    expect(loads.length - sent).toBe(1)
+    await expect.poll(() => loads() - sent).toBe(1)
+    // A second handler's load would have gone out with the first, before every request is answered.
+    await settle(page, w)
+    expect(loads() - sent).toBe(1)
   })
 })

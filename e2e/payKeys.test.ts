@@ -27,8 +27,10 @@ async function payByTaps(page: Page, order: string, digits: string, name: string
   const sent = (await page.evaluate(paidPasswords)).length
   await page.locator('.pay-password__confirm').tap()
   await expect.poll(() => page.evaluate(paidPasswords)).toHaveLength(sent + 1)
-  // A confirmed payment leaves the order.
-  await page.waitForURL((url) => !url.hash.startsWith('#/adoptingOrder'))
+  // A confirmed payment goes back to the home screen; the next visit must find it there, or its
+  // address would overtake the step back and land on this same screen, digits and all.
+  await page.waitForURL(/#\/index$/)
+  await page.getByRole('button', { name: '个人中心' }).waitFor()
 }
 
 describe('the pay keyboard, held any way', () => {
@@ -40,6 +42,8 @@ describe('the pay keyboard, held any way', () => {
       const page = await context.newPage()
       const order = `/adoptingOrder?did=${await unpaidTrade()}&stat=1`
       await signIn(page)
+      await page.evaluate(() => (location.hash = '#/index'))
+      await page.getByRole('button', { name: '个人中心' }).waitFor()
       await page.evaluate(answerPayments, '/trade/adopoperate.html')
       await payByTaps(page, order, '123456', `pay-keys-${width}x${height}`)
       await payByTaps(page, order, '7890', `pay-keys-${width}x${height}-again`)

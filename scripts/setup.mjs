@@ -67,10 +67,13 @@ const miniBrowser = () =>
     .flatMap((dir) => ['webkit2gtk-4.1', 'webkit2gtk-4.0', 'webkitgtk-6.0'].map((v) => `${dir}/${v}/MiniBrowser`))
     .find((p) => existsSync(p))
 
+/** CI=1 or CI=true: a run that must test every engine, where a missing one fails rather than being skipped. */
+const onCI = () => /^(1|true)$/i.test(process.env.CI ?? '')
+
 /**
  * The WebKit run drives WebKitGTK's MiniBrowser through WebKitWebDriver on a virtual display;
  * installed with apt where we may. Answers the programs, or null with the reason printed: the
- * WebKit run is then skipped, the Chromium run goes on.
+ * WebKit run is then skipped, the Chromium run goes on. Under CI it ends the run instead.
  */
 export function ensureWebKit() {
   const found = () => {
@@ -90,9 +93,13 @@ export function ensureWebKit() {
       if (now) return now
     }
   }
-  console.warn(
-    '\nSkipping the WebKit run of the browser tests: it needs WebKitWebDriver with MiniBrowser, xvfb-run and xauth\n' +
-      '(Debian/Ubuntu, as root: apt-get install webkit2gtk-driver xvfb xauth), which are not here and could not be installed.\n',
-  )
+  const needs =
+    'it needs WebKitWebDriver with MiniBrowser, xvfb-run and xauth\n' +
+    '(Debian/Ubuntu, as root: apt-get install webkit2gtk-driver xvfb xauth), which are not here and could not be installed.\n'
+  if (onCI()) {
+    console.error(`\nThe WebKit run of the browser tests cannot be skipped under CI: ${needs}`)
+    process.exit(1)
+  }
+  console.warn(`\nSkipping the WebKit run of the browser tests: ${needs}`)
   return null
 }

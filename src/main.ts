@@ -18,6 +18,10 @@ const pinia = createPinia()
 const app = createApp(App).use(router).use(pinia)
 useSession(pinia)
 http.nav = { back: () => router.back(), toLogin: () => void router.push({ name: 'login' }) }
+// A money move of unknown outcome is asked about again on the screen it was made on, not after.
+router.afterEach((to, from) => {
+  if (to.path !== from.path) http.forgetUnsure()
+})
 app.directive('lazy', lazy).directive('copy', copy)
 // The toast comes with the first touch (or the first toast), and so does the fetching of the next
 // screens' code while idle; should that fetching's own code not arrive, the next navigation asks again.

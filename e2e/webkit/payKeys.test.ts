@@ -19,8 +19,10 @@ async function payByTaps(p: WebKitPhone, order: string, digits: string, name: st
   const sent = (await p.driver.executeScript<string[]>(paidPasswords)).length
   await p.tap('确定', { selector: '.pay-password__confirm' })
   await p.until('return window.__paid.length === arguments[0]', [sent + 1], 'the payment to be sent')
-  // A confirmed payment leaves the order.
-  await p.until('return !location.hash.startsWith("#/adoptingOrder")', [], 'the order to close')
+  // A confirmed payment goes back to the home screen; the next visit must find it there, or its
+  // address would overtake the step back and land on this same screen, digits and all.
+  await p.waitHash(/^#\/index$/)
+  await p.find('个人中心')
 }
 
 describe('the pay keyboard in WebKit, held any way', () => {

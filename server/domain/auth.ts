@@ -103,7 +103,7 @@ export function beginLoginAttempt(db: Db, account: string, address: string, now:
   return beginAttempt(db, loginKey(account, address), LOGIN_STREAK, now) === 0
 }
 
-/** The right password: the address's streak ends, and the address is the account's own from now on. */
+/** The right password, or a new one set with the phone's code: the address's streak ends, and the address is the account's own from now on. */
 export function loginSucceeded(db: Db, account: string, address: string, now: number): void {
   db.transaction(() => {
     clearStreak(db, loginKey(account, address))
@@ -113,11 +113,6 @@ export function loginSucceeded(db: Db, account: string, address: string, now: nu
     ).run(account, address, now)
     db.prepare('DELETE FROM login_addresses WHERE last_ok <= ?').run(now - KNOWN_ADDRESS_MS)
   })()
-}
-
-/** A password set anew with the phone's code: the address's wrong guesses of the old one no longer count. */
-export function forgetLoginGuesses(db: Db, account: string, address: string): void {
-  clearStreak(db, loginKey(account, address))
 }
 
 /** Whether the account has logged in from the address within KNOWN_ADDRESS_MS. */

@@ -1,4 +1,4 @@
-import { endSessions, forgetLoginGuesses, memberAccount } from './auth.ts'
+import { endSessions, loginSucceeded, memberAccount } from './auth.ts'
 import type { Db } from './db.ts'
 import { setLoginPasswordHash, setPayPasswordHash } from './members.ts'
 import { forgetPayPassGuesses } from './paypass.ts'
@@ -11,15 +11,16 @@ import { consumeCode, type CodeProof } from './sms.ts'
 
 /**
  * A new login password: every session of the member ends, the one that asked included, and the
- * wrong guesses of the old password from this address no longer count, so that the phone's
- * holder logs in with the new one at once.
+ * address that sent the phone's code is the account's own from now on (its wrong guesses of the
+ * old password no longer count, nor do others' guesses from elsewhere hold it up), so that the
+ * phone's holder logs in with the new one at once.
  */
 export function changeLoginPassword(db: Db, member: { id: number; phone: string }, hash: string, proof: CodeProof, now: number): boolean {
   return db.transaction(() => {
     if (!consumeCode(db, member.phone, proof.code, now)) return false
     setLoginPasswordHash(db, member.id, hash)
     endSessions(db, member.id)
-    forgetLoginGuesses(db, memberAccount(member.id), proof.address)
+    loginSucceeded(db, memberAccount(member.id), proof.address, now)
     return true
   })()
 }

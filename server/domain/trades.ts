@@ -2,7 +2,7 @@ import type { Cap } from './caps.ts'
 import type { Db } from './db.ts'
 import { PAGE_SIZE, offsetOf, queryPage } from './paging.ts'
 import { holdPet } from './holdings.ts'
-import { claimUpload, uploadUsed } from './pictures.ts'
+import { claimUpload, freshUpload, pictureUrl, uploadUsed } from './pictures.ts'
 import { centsText, parseCents, toCents } from './money.ts'
 import { DAY, HOUR } from './times.ts'
 
@@ -259,6 +259,43 @@ export function replyInAppeal(db: Db, appealId: number, memberId: number, conten
     addAppealReply(db, appealId, memberId, content, nowSec)
     return true
   })()
+}
+
+/** The longest appeal, or reply within one, a member may write. */
+export const APPEAL_TEXT_MAX = 500
+
+/** Why a reply within an appeal was not added. */
+export type AppealReplyRefusal = 'tooLong' | 'noAppeal' | 'notParty' | 'closed' | 'tooMany'
+
+/**
+ * A member's reply within an appeal of the trade named with it, from either side of that trade,
+ * while the appeal is open and the member has replies left under `cap`; null when it was added.
+ */
+export function replyToAppeal(
+  db: Db,
+  memberId: number,
+  ids: { appeal: number; trade: number },
+  content: string,
+  nowSec: number,
+  cap: Cap,
+): AppealReplyRefusal | null {
+  if (content.length > APPEAL_TEXT_MAX) return 'tooLong'
+  const appeal = appealWithParties(db, ids.appeal)
+  if (!appeal || appeal.trade_id !== ids.trade) return 'noAppeal'
+  if (memberId !== appeal.buyer_id && memberId !== appeal.seller_id) return 'notParty'
+  if (appeal.closed_at !== null) return 'closed'
+  return replyInAppeal(db, appeal.id, memberId, content, nowSec, cap) ? null : 'tooMany'
+}
+
+/**
+ * The proof a payment stands on: a fresh upload of this server (claimed when the payment is
+ * stored), or the trade's own proof, sent again or not at all. Null when there is none, or when
+ * the picture sent is no unused upload: one picture backs one payment.
+ */
+export function proofOf(db: Db, t: Trade, sent: string, uploadDir: string): { path: string; fresh: boolean } | null {
+  if (t.image_url && (sent === '' || sent === t.image_url || sent === pictureUrl(t.image_url))) return { path: t.image_url, fresh: false }
+  const path = freshUpload(db, sent, uploadDir)
+  return path ? { path, fresh: true } : null
 }
 
 /** The moves the members make on a trade: the buyer's payment, the seller's confirmation of receipt, the seller's appeal. */

@@ -60,10 +60,8 @@ declare module 'fastify' {
 export type Body = Record<string, unknown>
 
 export interface Ctx<Fields = Body> {
-  /** The request record, as its protocol entry describes it (fields beside it, such as appToken, kept). */
-  body: Fields & Body
-  /** A body field as text: strings as sent, numbers stringified, anything else "". */
-  text: (field: string) => string
+  /** The request record, as its protocol entry describes it; a misspelt field does not compile. */
+  body: Fields
   member: Member | null
   db: Db
   /** The request's time in ms, from the app's clock. */
@@ -96,13 +94,6 @@ type Result = Envelope | Promise<Envelope>
 
 /** A request's body as fastify's TypeBox type provider types it, from the endpoint's request record. */
 export type RequestBody<E extends Endpoint<TObject>> = (TypeBoxTypeProvider & { schema: E['request'] })['validator']
-
-function fieldText(body: Body, field: string): string {
-  const v = body[field]
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
 
 function isRecord(v: unknown): v is Body {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -156,7 +147,6 @@ export function post(app: FastifyInstance, endpoint: Endpoint<TObject>, opts: Po
     if (req.validationError) return err(refusal(request, body, req.validationError.validation as Failure[]))
     return handler({
       body,
-      text: (field) => fieldText(body, field),
       member: member as Member,
       token,
       db,

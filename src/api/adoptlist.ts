@@ -41,7 +41,7 @@ export const adoptList = (data: TradeListQuery) =>
 export const adopDetail = (data: OrderQuery) => http.request({ url: '/trade/adopdetail.html', method: 'post', data, shape: order })
 /** Confirm the payment of an adoption order (proof picture and pay password). */
 export const adopoperate = (data: PaymentConfirm) =>
-  changesSummary(http.request<Ack>({ url: '/trade/adopoperate.html', method: 'post', data }))
+  changesSummary(http.request<Ack>({ url: '/trade/adopoperate.html', method: 'post', data, moves: true }))
 /** Reply within an appeal on an adoption order. */
 export const appealfeed = (data: AppealMessage) => http.request<Ack>({ url: '/trade/appealfeed.html', method: 'post', data })
 /** Transfer records of one status, by page. */
@@ -53,7 +53,8 @@ export const transeldetail = (data: OrderQuery) => http.request({ url: '/trade/t
 export const transappeal = (data: TransferAppeal & { appealid: string; tradeid: string }) =>
   changesSummary(http.request<Ack>({ url: '/trade/transappeal.html', method: 'post', data }))
 /** Confirm that a buyer's payment arrived. */
-export const tradepay = (data: ReceiptConfirm) => changesSummary(http.request<Ack>({ url: '/trade/tradepay.html', method: 'post', data }))
+export const tradepay = (data: ReceiptConfirm) =>
+  changesSummary(http.request<Ack>({ url: '/trade/tradepay.html', method: 'post', data, moves: true }))
 /** The exchange screen's figures. */
 export const exchange = (data: IdQuery) =>
   http.request({
@@ -64,7 +65,7 @@ export const exchange = (data: IdQuery) =>
   })
 /** Submit an exchange. */
 export const subexchange = (data: ExchangeSubmit) =>
-  changesSummary(http.request<Ack>({ url: '/trade/subexchange.html', method: 'post', data }))
+  changesSummary(http.request<Ack>({ url: '/trade/subexchange.html', method: 'post', data, moves: true }))
 /** Past exchanges, by page. */
 export const exchrecord = (data: PageQuery) =>
   http.request({ url: '/trade/exchrecord.html', method: 'post', data, shape: page<ExchangePage>() })

@@ -125,12 +125,14 @@ export const differentialList = (data: PageQuery) => http.request({ url: '/profi
 export const differentialPresent = (data: NoFields = {}) =>
   http.request({ url: '/profile/differenweb.html', method: 'post', data, shape: record<Partial<GiftConditions>>() })
 /** Gift bamboo to another member. */
-export const present = (data: GiftForm) => changesSummary(http.request<Ack>({ url: '/profile/giftgiving.html', method: 'post', data }))
+export const present = (data: GiftForm) =>
+  changesSummary(http.request<Ack>({ url: '/profile/giftgiving.html', method: 'post', data, moves: true }))
 /** Conditions for recharging bamboo. */
 export const rechargeCondition = (data: NoFields = {}) =>
   http.request({ url: '/profile/diffrechangeface.html', method: 'post', data, shape: record<Partial<RechargeConditions>>() })
 /** Submit a bamboo recharge. */
-export const rechargeSubmit = (data: RechargeForm) => http.request<Ack>({ url: '/profile/diffrechange.html', method: 'post', data })
+export const rechargeSubmit = (data: RechargeForm) =>
+  http.request<Ack>({ url: '/profile/diffrechange.html', method: 'post', data, moves: true })
 /** Recharge records, by page. */
 export const rechargeRecord = (data: PageQuery) =>
   http.request({ url: '/profile/diffwalist.html', method: 'post', data, shape: page<RechargePage>() })
@@ -148,4 +150,4 @@ export const assetShowList = (data: AssetQuery) =>
 export const sellAsset = (data: NoFields = {}) => http.request({ url: '/profile/saledetail.html', method: 'post', data, shape: saleOffer })
 /** Put an asset up for sale. */
 export const sellAssetOperation = (data: AssetSale) =>
-  changesSummary(http.request<Ack>({ url: '/profile/assetsoperate.html', method: 'post', data }))
+  changesSummary(http.request<Ack>({ url: '/profile/assetsoperate.html', method: 'post', data, moves: true }))

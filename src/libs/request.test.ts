@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { showLoadingToast, showToast } from './toast'
-import { HttpRequest, TransportError, isReply } from './request'
+import { HttpRequest, ResendDeclined, TransportError, isReply, quietly } from './request'
 import { setToken } from './storage'
 import { fakeServer } from '@/test/server'
 import { afterToastFrames, clearToasts, toastText } from '@/test/toast'
@@ -112,71 +112,168 @@ describe('HttpRequest', () => {
       await new Promise((r) => setTimeout(r, 0))
       expect(toastText()).toBe('验证码已发送')
     })
+  })
 
-    it.each([
-      ['a body that is not JSON', 'not json <html>'],
-      ['a JSON body without code', '{"message":"hi"}'],
-    ])('treats %s as a refusal with no message, showing nothing', async (_label, text) => {
-      vi.stubGlobal(
-        'fetch',
-        vi.fn(async () => new Response(text, { status: 200 })),
-      )
-      const err = await http.request({ url: '/x', method: 'post', data: {} }).catch((e: unknown) => e)
-      expect(isReply(err) && err.code).toBe('')
-      expect(isReply(err) && err.message).toBe('')
-      expect(toastText()).toBe('')
-    })
-
-    it.each([
-      ['a network error', 'network-error' as const],
-      ['a 500 status', { status: 500 }],
-    ])('after %s rejects with a TransportError and leaves the loading toast up', async (_label, answer) => {
-      fakeServer({ '/x': answer })
-      showLoadingToast({ message: '加载中...', duration: 0 })
-      const err = await http.request({ url: '/x', method: 'post', data: {} }).catch((e: unknown) => e)
-      expect(err).toBeInstanceOf(TransportError)
-      expect(toastText()).toContain('加载中...')
-    })
-
-    it('a 200 reply whose body breaks off is a transport failure: the loading toast stays up, no code policy runs', async () => {
-      const broken = new ReadableStream({
+  describe('failures on the way', () => {
+    const cutOff = () =>
+      new ReadableStream({
         start(c) {
           c.enqueue(new TextEncoder().encode('{"code":"0002","mess'))
           c.error(new TypeError('connection reset'))
         },
       })
+    const answerWith = (body: BodyInit | null, status = 200) =>
       vi.stubGlobal(
         'fetch',
-        vi.fn(async () => new Response(broken, { status: 200 })),
+        vi.fn(async () => new Response(body, { status })),
       )
+    const failing = <T>(p: Promise<T>) =>
+      p.then(
+        () => 'answered',
+        (e: unknown) => e,
+      )
+
+    it.each([
+      ['no network', () => fakeServer({ '/x': 'network-error' })],
+      ['a 500 status', () => fakeServer({ '/x': { status: 500 } })],
+      ['a 200 body that breaks off', () => answerWith(cutOff())],
+      ['a body that is not JSON', () => answerWith('<html>502 Bad Gateway</html>')],
+      ['a JSON body without code', () => answerWith('{"message":"hi"}')],
+    ])('%s rejects with a TransportError and says 网络异常，请稍后重试 in place of the loading toast', async (_label, serve) => {
+      serve()
       showLoadingToast({ message: '加载中...', duration: 0 })
-      const err = await http.request({ url: '/x', method: 'post', data: {} }).catch((e: unknown) => e)
+      const err = await failing(http.request({ url: '/x', method: 'post', data: {} }))
       expect(err).toBeInstanceOf(TransportError)
       expect(isReply(err)).toBe(false)
-      expect(toastText()).toBe('加载中...')
+      expect(toastText()).toBe('网络异常，请稍后重试')
+      expect([nav.back, nav.toLogin].map((f) => f.mock.calls.length)).toEqual([0, 0])
+    })
+
+    it('says it once for requests failing together: the message runs its own 2000 ms', async () => {
+      vi.useFakeTimers()
+      fakeServer({ '/x': 'network-error' })
+      await failing(http.request({ url: '/x', method: 'post', data: {} }))
+      await vi.advanceTimersByTimeAsync(1500)
+      await failing(http.request({ url: '/x', method: 'post', data: {} }))
+      await vi.advanceTimersByTimeAsync(499)
+      expect(toastText()).toBe('网络异常，请稍后重试')
+      await vi.advanceTimersByTimeAsync(600)
+      expect(toastText()).toBe('')
+      // Once the message has gone, the next failure says it again.
+      await failing(http.request({ url: '/x', method: 'post', data: {} }))
+      expect(toastText()).toBe('网络异常，请稍后重试')
+    })
+
+    it.each([
+      ['marked quiet', () => http.request({ url: '/x', method: 'post', data: {}, quiet: true })],
+      ['sent inside quietly', () => quietly(() => http.request({ url: '/x', method: 'post', data: {} }))],
+    ])('a request %s (a poll) fails showing nothing', async (_label, send) => {
+      fakeServer({ '/x': 'network-error' })
+      expect(await failing(send())).toBeInstanceOf(TransportError)
+      expect(toastText()).toBe('')
+      // What the member asks for next is said.
+      await failing(http.request({ url: '/x', method: 'post', data: {} }))
+      expect(toastText()).toBe('网络异常，请稍后重试')
     })
   })
 
-  describe('time limit', () => {
+  describe('a money move whose outcome is unknown', () => {
+    const GIFT = '/profile/giftgiving.html'
+    const gift = () => http.request({ url: GIFT, method: 'post', data: { number: '1' }, moves: true })
+    let answers: boolean[]
+    let asked: string[]
+    beforeEach(() => {
+      answers = []
+      asked = []
+      http.confirm = async (message) => {
+        asked.push(message)
+        return answers.shift() ?? false
+      }
+    })
+
+    it('says to look in the records, then asks before the next one goes out and sends it only on 确定', async () => {
+      const srv = fakeServer({ [GIFT]: ['network-error', 'network-error', {}] })
+      await expect(gift()).rejects.toBeInstanceOf(TransportError)
+      expect(toastText()).toBe('网络异常，请在记录中确认是否已成功')
+      expect(srv.bodies(GIFT)).toHaveLength(1)
+
+      answers.push(false)
+      await expect(gift()).rejects.toBeInstanceOf(ResendDeclined)
+      expect(asked).toEqual(['上次提交的结果未知，确定再次提交？'])
+      expect(srv.bodies(GIFT)).toHaveLength(1)
+
+      // "确定" sends; lost again, it is asked about again.
+      answers.push(true)
+      await expect(gift()).rejects.toBeInstanceOf(TransportError)
+      expect(srv.bodies(GIFT)).toHaveLength(2)
+      answers.push(true)
+      await expect(gift()).resolves.toMatchObject({ code: '0000' })
+      expect(asked).toHaveLength(3)
+      expect(srv.bodies(GIFT)).toHaveLength(3)
+      // Answered, the move is known again: the next one goes out unasked.
+      await gift()
+      expect(asked).toHaveLength(3)
+    })
+
+    it.each([
+      ['refused by the server', { code: '0002', message: '余额不足' }, '余额不足'],
+      ['sent while the device is offline', 'network-error' as const, '网络异常，请稍后重试'],
+    ])('%s, it is known not done: the next one goes out unasked', async (label, answer, shown) => {
+      if (label.includes('offline')) vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+      const srv = fakeServer({ [GIFT]: [answer, {}] })
+      await gift().catch(() => {})
+      expect(toastText()).toBe(shown)
+      vi.restoreAllMocks()
+      await gift()
+      expect(asked).toEqual([])
+      expect(srv.bodies(GIFT)).toHaveLength(2)
+    })
+
+    it('asks only for the same move, and not once the member has left the screen', async () => {
+      const srv = fakeServer({ [GIFT]: ['network-error', {}] })
+      await gift().catch(() => {})
+      await http.request({ url: '/profile/diffrechange.html', method: 'post', data: {}, moves: true })
+      expect(asked).toEqual([])
+      http.forgetUnsure()
+      await gift()
+      expect(asked).toEqual([])
+      expect(srv.bodies(GIFT)).toHaveLength(2)
+    })
+  })
+
+  describe('time limit: silence, not length', () => {
     const LIMIT = 20_000
-    /** A server that takes the request and never answers (`body`: it sends the status and starts a body it never ends). */
-    const silentServer = (body = false) =>
+    /** A server that takes the request and sends nothing more; `pieces` of a body follow, one every `gap` ms, then it ends or stalls. */
+    const slowServer = (pieces = 0, gap = 0, ends = true) =>
       vi.stubGlobal(
         'fetch',
         vi.fn(
           (_url: string, init: RequestInit) =>
             new Promise<Response>((resolve, reject) => {
               const signal = init.signal
-              if (!body) return signal?.addEventListener('abort', () => reject(signal.reason))
+              signal?.addEventListener('abort', () => reject(signal.reason))
+              if (pieces === 0 && gap === 0) return
+              const parts = ['{"code":"0000",', ...Array.from({ length: pieces }, () => ' '), '"message":"","data":{}}']
               const stream = new ReadableStream({
                 start(c) {
-                  c.enqueue(new TextEncoder().encode('{"code":"0000",'))
                   signal?.addEventListener('abort', () => c.error(signal.reason))
+                  const next = () => {
+                    c.enqueue(new TextEncoder().encode(parts.shift()!))
+                    if (parts.length === 1 && !ends) return
+                    if (parts.length === 0) c.close()
+                    else setTimeout(next, gap)
+                  }
+                  next()
                 },
               })
               resolve(new Response(stream, { status: 200 }))
             }),
         ),
+      )
+    const outcomeOf = (p: Promise<unknown>) =>
+      p.then(
+        () => 'answered',
+        (e: unknown) => e,
       )
 
     beforeEach(() => {
@@ -185,30 +282,92 @@ describe('HttpRequest', () => {
       http.nav = nav
     })
 
-    it.each([
-      ['no reply', false],
-      ['a body that never ends', true],
-    ])('%s is a transport failure when the time is up: nothing shown, the loading toast left to its own time', async (_l, body) => {
-      silentServer(body)
-      showLoadingToast({ message: '登陆中...', duration: 0 })
-      const outcome = http.request({ url: '/api/loginapi.html', method: 'post', data: {} }).then(
-        () => 'answered',
-        (e: unknown) => e,
-      )
+    it('no reply started within the limit is a transport failure, said as such', async () => {
+      slowServer()
+      const outcome = outcomeOf(http.request({ url: '/x', method: 'post', data: {} }))
       await vi.advanceTimersByTimeAsync(LIMIT - 1)
       expect(await Promise.race([outcome, 'pending'])).toBe('pending')
       await vi.advanceTimersByTimeAsync(1)
-      const err = await outcome
-      expect(err).toBeInstanceOf(TransportError)
-      expect(isReply(err)).toBe(false)
-      expect(toastText()).toBe('登陆中...')
-      expect([nav.back, nav.toLogin].map((f) => f.mock.calls.length)).toEqual([0, 0])
+      expect(await outcome).toBeInstanceOf(TransportError)
+      expect(toastText()).toBe('网络异常，请稍后重试')
+    })
+
+    it('a reply that keeps arriving is not cut, however long it takes', async () => {
+      slowServer(5, LIMIT - 1)
+      const outcome = outcomeOf(http.request({ url: '/x', method: 'post', data: {} }))
+      await vi.advanceTimersByTimeAsync(7 * (LIMIT - 1))
+      expect(await outcome).toBe('answered')
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it('a reply that stalls fails the limit after its last piece', async () => {
+      slowServer(2, 1000, false)
+      const outcome = outcomeOf(http.request({ url: '/x', method: 'post', data: {} }))
+      await vi.advanceTimersByTimeAsync(2000 + LIMIT - 1)
+      expect(await Promise.race([outcome, 'pending'])).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await outcome).toBeInstanceOf(TransportError)
+    })
+
+    /** An upload that reports a piece sent every `gap` ms, `pieces` times, then answers (or, `answers` false, goes silent). */
+    const slowUpload = (pieces: number, gap: number, answers = true) => {
+      const aborted = vi.fn()
+      class SlowXhr extends EventTarget {
+        static readonly DONE = 4
+        readonly upload = new EventTarget()
+        readyState = 1
+        status = 0
+        responseText = ''
+        open() {}
+        send() {
+          let left = pieces
+          const tick = () => {
+            if (left > 0) {
+              left -= 1
+              this.upload.dispatchEvent(new Event('progress'))
+              setTimeout(tick, gap)
+            } else if (answers) {
+              this.readyState = 4
+              this.status = 200
+              this.responseText = '{"code":"0000","message":"","data":{"src":"/u/a.png"}}'
+              this.dispatchEvent(new Event('load'))
+            }
+          }
+          setTimeout(tick, gap)
+        }
+        abort = aborted
+      }
+      vi.stubGlobal('XMLHttpRequest', SlowXhr)
+      return aborted
+    }
+    const upload = () => {
+      const form = new FormData()
+      form.append('file', new File(['x'], 'a.png'))
+      return http.request({ url: '/api/uploadimg.html', method: 'post', data: form, noToken: true })
+    }
+
+    it('an upload that keeps sending completes, long past the limit', async () => {
+      slowUpload(10, LIMIT - 1)
+      const outcome = outcomeOf(upload())
+      await vi.advanceTimersByTimeAsync(11 * LIMIT)
+      expect(await outcome).toBe('answered')
+    })
+
+    it('an upload that stops sending is cancelled the limit after its last piece', async () => {
+      const aborted = slowUpload(3, 1000, false)
+      const outcome = outcomeOf(upload())
+      await vi.advanceTimersByTimeAsync(3000 + LIMIT - 1)
+      expect(aborted).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1001)
+      expect(aborted).toHaveBeenCalledOnce()
+      expect(await outcome).toBeInstanceOf(TransportError)
+      expect(toastText()).toBe('网络异常，请稍后重试')
     })
 
     it('frees the in-flight guard, so the member can send again', async () => {
-      silentServer()
+      slowServer()
       const guard = useInFlight()
-      const send = () => guard.run(() => http.request({ url: '/profile/giftgiving.html', method: 'post', data: {} }))
+      const send = () => guard.run(() => http.request({ url: '/site/main.html', method: 'post', data: {} }))
       const first = send().catch((e: unknown) => e)
       expect(await send()).toBeUndefined() // a tap while it is out
       expect(guard.busy.value).toBe(true)

@@ -74,19 +74,28 @@ function show(fn: (m: ToastModule) => ToastWrapperInstance) {
   })
 }
 
+// The text message showing, and when it was shown.
+let message: { text: string; at: number } | undefined
+
+/** Whether `text` is the message showing now, within its own time. */
+export const isShowing = (text: string) => message?.text === text && Date.now() - message.at < (DEFAULTS.duration ?? 0)
+
 export function showToast(msg: Message) {
   loadingShown = false
+  message = typeof msg === 'string' ? { text: msg, at: Date.now() } : undefined
   return show((m) => m.showToast(msg))
 }
 
 export function showLoadingToast(msg: Message) {
   loadingShown = true
+  message = undefined
   return show((m) => m.showLoadingToast(msg))
 }
 
 /** Closes the toast showing, whoever opened it. */
 export function closeToast(all?: boolean) {
   loadingShown = false
+  message = undefined
   if (!vant) waiting = undefined
   else if (settling) heldClose = { all }
   else vant.closeToast(all)

@@ -59,3 +59,36 @@ export async function settle(rounds = 5) {
     })
   }
 }
+
+/**
+ * XMLHttpRequest (the request layer's way for a multipart form) answered by whatever `fetch` the
+ * test has stubbed, so every fake server answers uploads too. Installed for every test.
+ */
+export class FetchXhr extends EventTarget {
+  static readonly DONE = 4
+  readonly upload = new EventTarget()
+  readyState = 0
+  status = 0
+  responseText = ''
+  private url = ''
+  open(_method: string, url: string) {
+    this.url = url
+    this.readyState = 1
+  }
+  send(body: FormData) {
+    globalThis.fetch(this.url, { method: 'POST', body }).then(
+      async (res) => {
+        this.responseText = await res.text()
+        this.status = res.status
+        this.finish('load')
+      },
+      () => this.finish('error'),
+    )
+  }
+  abort() {}
+  private finish(type: string) {
+    this.readyState = 4
+    this.dispatchEvent(new Event('readystatechange'))
+    this.dispatchEvent(new Event(type))
+  }
+}

@@ -1,6 +1,7 @@
-import { afterEach, beforeAll, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { loadToast } from '@/libs/toast'
+import { FetchXhr } from './server'
 
 // A screen left mounted by one test would go on asking the next test's fake server for pages.
 enableAutoUnmount(afterEach)
@@ -9,6 +10,8 @@ enableAutoUnmount(afterEach)
 beforeAll(async () => {
   await loadToast()
 })
+
+beforeEach(() => vi.stubGlobal('XMLHttpRequest', FetchXhr))
 
 afterEach(() => {
   localStorage.clear()

@@ -327,6 +327,26 @@ describe('login attempts', () => {
     expect(await loginFrom(here, 'demo', 'fresh123')).toMatchObject({ code: '0000' })
   })
 
+  it('lets the phone’s holder in from a new address through a flood from many, once the password is recovered there', async () => {
+    const flood = async () => {
+      for (let k = 0; k < DEFAULT_LIMITS.loginPerAccount.max; k++) await loginFrom(`10.3.0.${k}`, 'demo', 'nope')
+    }
+    const here = '10.0.1.4'
+    await flood()
+    expect(await loginFrom(here, 'demo', 'demo123')).toMatchObject({ message: TOO_MANY })
+    const code = await s.smsCode('13800000001')
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/forgetpassword.html',
+      remoteAddress: here,
+      payload: { username: '13800000001', code, newpassword: 'fresh123', repassword: 'fresh123' },
+    })
+    expect(res.json()).toMatchObject({ code: '0000' })
+    await flood()
+    expect(await loginFrom(here, 'demo', 'fresh123')).toMatchObject({ code: '0000' })
+    expect(await loginFrom('10.0.1.5', 'demo', 'fresh123')).toMatchObject({ message: TOO_MANY })
+  })
+
   it('treats an unknown account like a known one, so the wait tells nothing', async () => {
     for (let i = 0; i < 5; i++) await loginFrom('10.0.2.1', 'ghost', 'nope')
     expect(await loginFrom('10.0.2.1', 'ghost', 'nope')).toMatchObject({ message: LOCKED })

@@ -10,9 +10,9 @@ export const SMS_SENT = '验证码已发送'
 export function smsRoutes(app: FastifyInstance): void {
   const perAddress = limiter(app, 'sms', app.deps.limits.smsPerAddress)
   // Called before login as well, with appToken false: not a member endpoint.
-  post(app, ep.getCode, { auth: false }, async ({ text, db, now, log, request }) => {
+  post(app, ep.getCode, { auth: false }, async ({ body, db, now, log, request }) => {
     if (!(await perAddress.take(request))) return err(TOO_MANY)
-    const phone = text('phone').trim()
+    const phone = body.phone.trim()
     if (!isPhone(phone)) return err('手机号格式不正确')
     // A frozen member may not recover or change anything. The answer is the usual one, so that
     // it does not tell anyone which numbers belong to frozen accounts.

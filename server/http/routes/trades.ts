@@ -4,33 +4,32 @@ import { orderAccountFields } from '../../domain/accounts.ts'
 import { exchangeSwitch } from '../../domain/assets.ts'
 import type { Db } from '../../domain/db.ts'
 import { heldPage, releaseDue } from '../../domain/holdings.ts'
-import { idOf } from '../../domain/ids.ts'
 import { memberById, type Member } from '../../domain/members.ts'
 import { centsText } from '../../domain/money.ts'
 import { PAGE_SIZE, offsetOf, pageOf } from '../../domain/paging.ts'
 import { payPassRefusal } from '../../domain/paypass.ts'
-import { freshUpload, pictureUrl } from '../../domain/pictures.ts'
-import { TOO_MANY, type Limit } from '../limits.ts'
-import { Code, err, fail, ok, post, type Envelope } from '../reply.ts'
+import { pictureUrl } from '../../domain/pictures.ts'
+import { TOO_MANY } from '../limits.ts'
+import { Code, err, fail, numberOf, ok, post } from '../reply.ts'
 import { dateTimeText, unixSeconds } from '../../domain/times.ts'
 import {
+  APPEAL_TEXT_MAX,
   allowsMove,
-  appealWithParties,
   confirmPayment,
   isOverdue,
   openAppeal,
   openAppealOf,
+  proofOf,
   recordPayment,
-  replyInAppeal,
+  replyToAppeal,
   tradeOfSide,
   tradePage,
+  type AppealReplyRefusal,
   type Trade,
   type TradeListRow,
 } from '../../domain/trades.ts'
 
 // The booking records list pages and shows times as the trade lists do.
-
-const MAX_TEXT = 500
 
 export const MESSAGES = {
   noTrade: '订单不存在',
@@ -45,12 +44,20 @@ export const MESSAGES = {
   /** A move the trade's state does not allow: it has moved on since the member's screen showed it. */
   changed: '订单状态已变化，请刷新后重试',
   notParty: '无权回复该申诉',
-  tooLong: (what: string) => `${what}不能超过${MAX_TEXT}字`,
-  badType: '参数错误',
+  tooLong: (what: string) => `${what}不能超过${APPEAL_TEXT_MAX}字`,
+}
+
+const APPEAL_REPLY_REFUSALS: Record<AppealReplyRefusal, string> = {
+  tooLong: MESSAGES.tooLong('回复内容'),
+  noAppeal: MESSAGES.noAppeal,
+  notParty: MESSAGES.notParty,
+  closed: MESSAGES.appealClosed,
+  tooMany: TOO_MANY,
 }
 
 /** The trade `tradeid` names when the member is its buyer (or seller); otherwise undefined, as for an unknown id. */
-const tradeOf = (db: Db, tradeid: string, member: Member, side: 'buyer_id' | 'seller_id') => tradeOfSide(db, idOf(tradeid), member.id, side)
+const tradeOf = (db: Db, tradeid: number | string, member: Member, side: 'buyer_id' | 'seller_id') =>
+  tradeOfSide(db, numberOf(tradeid), member.id, side)
 
 /**
  * The order as both order screens show it; the accounts are always the seller's. Both screens show
@@ -89,34 +96,17 @@ const listedTrade = (r: TradeListRow) => ({
   end_at: r.end_at,
 })
 
-const listType = (text: string) => ([1, 2, 3, 4] as const).find((n) => String(n) === text)
-
-/** A reply within an existing appeal, from either side of its trade. */
-function replyToAppeal(db: Db, member: Member, appealid: string, tradeid: string, content: string, nowSec: number, cap: Limit): Envelope {
-  const appeal = appealWithParties(db, idOf(appealid))
-  if (!appeal || String(appeal.trade_id) !== tradeid) return err(MESSAGES.noAppeal)
-  if (member.id !== appeal.buyer_id && member.id !== appeal.seller_id) return err(MESSAGES.notParty)
-  if (appeal.closed_at !== null) return err(MESSAGES.appealClosed)
-  if (!replyInAppeal(db, appeal.id, member.id, content, nowSec, cap)) return err(TOO_MANY)
-  return ok({}, MESSAGES.replied)
-}
-
-/**
- * The proof a payment stands on: a fresh upload of this server (claimed when the payment is
- * stored), or the trade's own proof, sent again or not at all. Null when there is none, or when
- * the picture sent is no unused upload: one picture backs one payment.
- */
-function proofOf(db: Db, t: Trade, sent: string, uploadDir: string): { path: string; fresh: boolean } | null {
-  if (t.image_url && (sent === '' || sent === t.image_url || sent === pictureUrl(t.image_url))) return { path: t.image_url, fresh: false }
-  const path = freshUpload(db, sent, uploadDir)
-  return path ? { path, fresh: true } : null
-}
-
 export function tradeRoutes(app: FastifyInstance): void {
+  /** A reply within an existing appeal, from either side of its trade. */
+  const appealReply = (db: Db, member: Member, appealid: number | string, tradeid: number | string, content: string, nowSec: number) => {
+    const cap = app.deps.limits.appealRepliesPerMember
+    const refused = replyToAppeal(db, member.id, { appeal: numberOf(appealid), trade: numberOf(tradeid) }, content, nowSec, cap)
+    return refused ? err(APPEAL_REPLY_REFUSALS[refused]) : ok({}, MESSAGES.replied)
+  }
+
   // The member's trades as buyer, one status a list: 1 won, 2 proof sent, 3 held, 4 cancelled or appealed.
-  post(app, ep.adoptList, { auth: true }, ({ body, text, member, db }) => {
-    const type = listType(text('type'))
-    if (!type) return err(MESSAGES.badType)
+  post(app, ep.adoptList, { auth: true }, ({ body, member, db }) => {
+    const type = numberOf(body.type)
     const { rows, total } = tradePage(db, 'buyer_id', member.id, [type], pageOf(body))
     return ok({
       data: rows.map((r) => ({
@@ -131,9 +121,8 @@ export function tradeRoutes(app: FastifyInstance): void {
   })
 
   // The seller's side: 1 pets waiting to be sold, 2 sales under way (status 1–2), 3 sold, 4 cancelled or appealed.
-  post(app, ep.translist, { auth: true }, ({ body, text, member, db, now }) => {
-    const type = listType(text('type'))
-    if (!type) return err(MESSAGES.badType)
+  post(app, ep.translist, { auth: true }, ({ body, member, db, now }) => {
+    const type = numberOf(body.type)
     const page = pageOf(body)
     if (type === 1) {
       releaseDue(db, unixSeconds(now))
@@ -164,31 +153,31 @@ export function tradeRoutes(app: FastifyInstance): void {
     })
   })
 
-  post(app, ep.adopDetail, { auth: true }, ({ text, member, db, now }) => {
-    const t = tradeOf(db, text('tradeid'), member, 'buyer_id')
+  post(app, ep.adopDetail, { auth: true }, ({ body, member, db, now }) => {
+    const t = tradeOf(db, body.tradeid, member, 'buyer_id')
     if (!t) return err(MESSAGES.noTrade)
     if (isOverdue(t, unixSeconds(now))) return fail(Code.Gone, MESSAGES.expired)
     return ok(orderRecord(db, t))
   })
 
-  post(app, ep.transeldetail, { auth: true }, ({ text, member, db }) => {
-    const t = tradeOf(db, text('tradeid'), member, 'seller_id')
+  post(app, ep.transeldetail, { auth: true }, ({ body, member, db }) => {
+    const t = tradeOf(db, body.tradeid, member, 'seller_id')
     if (!t) return err(MESSAGES.noTrade)
     return ok(orderRecord(db, t))
   })
 
   // The buyer's confirmation of a payment: a won trade before its deadline, or a new proof on one
   // under appeal, which stays under appeal until the seller confirms.
-  post(app, ep.adopoperate, { auth: true }, async ({ text, member, db, now }) => {
-    const t = tradeOf(db, text('tradeid'), member, 'buyer_id')
+  post(app, ep.adopoperate, { auth: true }, async ({ body, member, db, now }) => {
+    const t = tradeOf(db, body.tradeid, member, 'buyer_id')
     if (!t) return err(MESSAGES.noTrade)
     const nowSec = unixSeconds(now)
     if (isOverdue(t, nowSec)) return fail(Code.Gone, MESSAGES.expired)
     const appeal = openAppealOf(db, t)
     if (!allowsMove(t, appeal, 'pay')) return err(MESSAGES.changed)
-    const proof = proofOf(db, t, text('image_url'), app.deps.uploadDir)
+    const proof = proofOf(db, t, body.image_url ?? '', app.deps.uploadDir)
     if (!proof) return err(MESSAGES.noProof)
-    const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
+    const wrong = await payPassRefusal(db, member.id, body.paypass, now)
     if (wrong) return err(wrong)
 
     // Acts only on the state checked above: a step the seller took meanwhile wins.
@@ -198,12 +187,12 @@ export function tradeRoutes(app: FastifyInstance): void {
   })
 
   // The seller's confirmation that the money arrived: the buyer then holds the pet.
-  post(app, ep.tradepay, { auth: true }, async ({ text, member, db, now }) => {
-    const t = tradeOf(db, text('tradeid'), member, 'seller_id')
+  post(app, ep.tradepay, { auth: true }, async ({ body, member, db, now }) => {
+    const t = tradeOf(db, body.tradeid, member, 'seller_id')
     if (!t) return err(MESSAGES.noTrade)
     const appeal = openAppealOf(db, t)
     if (!allowsMove(t, appeal, 'confirm')) return err(MESSAGES.changed)
-    const wrong = await payPassRefusal(db, member.id, text('paypass'), now)
+    const wrong = await payPassRefusal(db, member.id, body.paypass, now)
     if (wrong) return err(wrong)
 
     // Acts only on the state checked before the pay password: a step taken meanwhile wins.
@@ -212,15 +201,13 @@ export function tradeRoutes(app: FastifyInstance): void {
   })
 
   // appealid "-1": the seller opens an appeal on a sale under way. Any other id: a reply within that appeal.
-  post(app, ep.transappeal, { auth: true }, ({ text, member, db, now }) => {
-    const content = text('content')
-    const opening = text('appealid') === '-1'
-    if (content.length > MAX_TEXT) return err(MESSAGES.tooLong(opening ? '申诉内容' : '回复内容'))
+  post(app, ep.transappeal, { auth: true }, ({ body, member, db, now }) => {
+    const { appealid, tradeid, content } = body
     const nowSec = unixSeconds(now)
-    if (!opening)
-      return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, nowSec, app.deps.limits.appealRepliesPerMember)
+    if (appealid !== '-1') return appealReply(db, member, appealid, tradeid, content, nowSec)
+    if (content.length > APPEAL_TEXT_MAX) return err(MESSAGES.tooLong('申诉内容'))
 
-    const t = tradeOf(db, text('tradeid'), member, 'seller_id')
+    const t = tradeOf(db, body.tradeid, member, 'seller_id')
     if (!t) return err(MESSAGES.noTrade)
     if (!allowsMove(t, openAppealOf(db, t), 'appeal')) return err(MESSAGES.changed)
     const opened = openAppeal(db, t.id, member.id, content, nowSec)
@@ -228,9 +215,7 @@ export function tradeRoutes(app: FastifyInstance): void {
   })
 
   // A reply within an appeal, from the adoption records.
-  post(app, ep.appealfeed, { auth: true }, ({ text, member, db, now }) => {
-    const content = text('content')
-    if (content.length > MAX_TEXT) return err(MESSAGES.tooLong('回复内容'))
-    return replyToAppeal(db, member, text('appealid'), text('tradeid'), content, unixSeconds(now), app.deps.limits.appealRepliesPerMember)
+  post(app, ep.appealfeed, { auth: true }, ({ body, member, db, now }) => {
+    return appealReply(db, member, body.appealid, body.tradeid, body.content, unixSeconds(now))
   })
 }

@@ -33,7 +33,6 @@ export const WALLET_MESSAGES = {
   frozenReceiver: '对方账号已冻结，无法转赠',
   self: '不能转赠给自己',
   giftOk: '转赠成功',
-  rechargeNumber: '请输入充值数量',
   payimage: '请上传支付凭证',
   badPayimage: '支付凭证无效，请重新上传',
   rechargeOk: '提交成功，请等待审核',
@@ -101,14 +100,14 @@ export function walletRoutes(app: FastifyInstance): void {
 
   post(app, ep.differentialPresent, { auth: true }, () => ok({ note: GIFT_NOTE }))
 
-  post(app, ep.present, { auth: true }, async ({ text, member, db, now }) => {
-    const cents = parseCents(text('number'))
+  post(app, ep.present, { auth: true }, async ({ body, member, db, now }) => {
+    const cents = parseCents(body.number)
     if (cents === null) return err(AMOUNT_MESSAGES.invalid)
-    const phone = text('other_phone').trim()
+    const phone = body.other_phone.trim()
     if (!isPhone(phone)) return err(WALLET_MESSAGES.badPhone)
     // The pay password before anything about the receiver: without it, nobody learns which
     // phones are registered or frozen; with it, only a few a time.
-    const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
+    const refusal = await payPassRefusal(db, member.id, body.paypass, now)
     if (refusal) return err(refusal)
     const refused = giftToPhone(db, member, phone, cents, now, app.deps.limits.giftRefusalsPerMember)
     return refused ? err(GIFT_REFUSALS[refused]) : ok({}, WALLET_MESSAGES.giftOk)
@@ -122,13 +121,13 @@ export function walletRoutes(app: FastifyInstance): void {
     }),
   )
 
-  post(app, ep.rechargeSubmit, { auth: true }, async ({ text, member, db, now }) => {
-    const cents = parseCents(text('number'))
+  post(app, ep.rechargeSubmit, { auth: true }, async ({ body, member, db, now }) => {
+    const cents = parseCents(body.number)
     if (cents === null) return err(AMOUNT_MESSAGES.invalid)
-    const refusal = await payPassRefusal(db, member.id, text('paypass'), now)
+    const refusal = await payPassRefusal(db, member.id, body.paypass, now)
     if (refusal) return err(refusal)
     // One upload backs one recharge.
-    const payimage = freshUpload(db, text('payimage'), app.deps.uploadDir)
+    const payimage = freshUpload(db, body.payimage, app.deps.uploadDir)
     if (!payimage) return err(WALLET_MESSAGES.badPayimage)
     const recorded = fileRecharge(db, { memberId: member.id, cents, payimage, at: unixSeconds(now) })
     return recorded ? ok({}, WALLET_MESSAGES.rechargeOk) : err(WALLET_MESSAGES.badPayimage)

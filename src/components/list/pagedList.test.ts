@@ -3,7 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import pagedList from './pagedList.vue'
 import { RETRY_TEXT, usePagedList, type PageData, type PagedList, type PagedListOptions } from './pagedList'
-import type { Reply } from '@/libs/request'
+import { HttpRequest, TransportError, type Reply } from '@/libs/request'
+import { fakeServer } from '@/test/server'
+import { clearToasts, toastText } from '@/test/toast'
 import { endBelowView, scroll } from '@/test/list'
 import { fakeObserver } from '@/test/nearView'
 
@@ -192,7 +194,7 @@ describe('paged list', () => {
     }
   })
 
-  it('a failed page keeps its rows, stays loading and asks for nothing more', async () => {
+  it('a failed page keeps its rows, shows the retry line in place of the spinner and asks for nothing more', async () => {
     const fetch = rowsServer(40)
     fetch.mockImplementation(async ({ page }: Query) => {
       if (page === 2) throw { code: '0002', message: '系统繁忙', data: {} }
@@ -203,8 +205,11 @@ describe('paged list', () => {
     await scroll()
     expect(pagesAsked(fetch)).toEqual([1, 2])
     expect(shown()).toEqual([1])
-    expect(list.state).toMatchObject({ loading: true, finished: false })
-    expect(wrapper.find('.van-list__loading').exists()).toBe(true)
+    expect(list.state).toMatchObject({ loading: false, error: true, finished: false })
+    expect(wrapper.find('.van-list__loading').exists()).toBe(false)
+    expect(wrapper.find('.van-list__error-text').text()).toBe(RETRY_TEXT)
+    await scroll()
+    expect(pagesAsked(fetch)).toEqual([1, 2])
     expect(finishedText(wrapper)).toBe(false)
   })
 
@@ -254,7 +259,7 @@ describe('paged list', () => {
       ['asked by the screen', 'screen' as const, [1]],
     ])('a failed page %s shows the retry line; nothing is asked until a tap, which asks that page once', async (_l, firstPage, before) => {
       const fetch = failing([before.length])
-      const { wrapper, list, shown } = mountList({ fetch, retry: true, firstPage })
+      const { wrapper, list, shown } = mountList({ fetch, firstPage })
       await flushPromises()
       await scroll()
       expect(pagesAsked(fetch)).toEqual(before)
@@ -279,7 +284,7 @@ describe('paged list', () => {
         if (++call === 2) throw { code: '0002', message: '', data: {} }
         return ok({ data: [{ id: page }], allpage: 3 })
       })
-      const { wrapper, list } = mountList({ fetch, counting: 'allpage', retry: true })
+      const { wrapper, list } = mountList({ fetch, counting: 'allpage' })
       await flushPromises()
       expect(pagesAsked(fetch)).toEqual([1, 2])
       list.handleRetry()
@@ -288,9 +293,46 @@ describe('paged list', () => {
       expect(finishedText(wrapper)).toBe(true)
     })
 
+    it('a page lost on the way is asked again once when the device comes back online; a refused one waits for a tap', async () => {
+      let call = 0
+      const fetch = vi.fn(async ({ page }: Query) => {
+        call += 1
+        if (call === 2) throw new TransportError(null)
+        if (call === 4) throw { code: '0002', message: '系统繁忙', data: {} }
+        return ok({ data: [{ id: page }], total: 30 })
+      })
+      const { wrapper } = mountList({ fetch })
+      await flushPromises()
+      expect(pagesAsked(fetch)).toEqual([1, 2])
+      window.dispatchEvent(new Event('online'))
+      window.dispatchEvent(new Event('online'))
+      await flushPromises()
+      expect(pagesAsked(fetch)).toEqual([1, 2, 2, 3])
+      expect(retryLine(wrapper).exists()).toBe(true)
+      window.dispatchEvent(new Event('online'))
+      await flushPromises()
+      expect(pagesAsked(fetch)).toEqual([1, 2, 2, 3])
+      wrapper.unmount()
+      window.dispatchEvent(new Event('online'))
+      expect(fetch).toHaveBeenCalledTimes(4)
+    })
+
+    it('a reload (a deadline, not the member) that fails shows the retry line and says nothing', async () => {
+      fakeServer({ '/list': ['network-error'] })
+      const http = new HttpRequest('https://api.test')
+      const { wrapper, list } = mountList({ fetch: (data) => http.request<Data>({ url: '/list', method: 'post', data }) })
+      await flushPromises()
+      expect(toastText()).toBe('网络异常，请稍后重试')
+      await clearToasts()
+      list.reload()
+      await flushPromises()
+      expect(retryLine(wrapper).exists()).toBe(true)
+      expect(toastText()).toBe('')
+    })
+
     it('a reload clears the retry line', async () => {
       const fetch = failing([1])
-      const { wrapper, list } = mountList({ fetch, retry: true })
+      const { wrapper, list } = mountList({ fetch })
       await flushPromises()
       expect(retryLine(wrapper).exists()).toBe(true)
       list.reload()
@@ -550,7 +592,7 @@ describe('paged list', () => {
         await flushPromises()
         await scroll()
         expect(pagesAsked(fetch)).toEqual([1, 2])
-        expect(list.state).toMatchObject({ page: 2, loading: true, finished: false })
+        expect(list.state).toMatchObject({ page: 2, error: true, finished: false })
       })
 
       it('pages beyond the first follow only as the member scrolls to the end', async () => {

@@ -5,11 +5,13 @@
  *   <pagedList v-slot="{ row }" :list="list"> ...one row... </pagedList>
  *
  * Options cover the variants: `offset: 100`, `firstPage: 'screen'`, `counting: 'allpage'`,
- * `onPage` for figures sent beside the rows, `retry: true` for a tap-to-retry line, `rowKey`
- * for the field that identifies a row. `list.reload()` is what a row countdown calls.
+ * `onPage` for figures sent beside the rows, `rowKey` for the field that identifies a row.
+ * `list.reload()` is what a row countdown calls. A failed page gives way to the retry line, and is
+ * asked for again by a tap or when the device comes back online.
  */
 import { getCurrentScope, nextTick, onBeforeUnmount, onScopeDispose, reactive, toRaw, watch } from 'vue'
-import type { Reply } from '@/libs/request'
+import { isReply, quietly, type Reply } from '@/libs/request'
+import { RETRY_TEXT } from '../screen/useLoaded'
 
 /** Rows a page holds; the client sends no page size. */
 export const PAGE_SIZE = 10
@@ -41,14 +43,14 @@ export interface PagedListState<Row> {
   loading: boolean
   finished: boolean
   pageCount: number
-  /** The last page failed and the retry line shows (only with the `retry` option). */
+  /** The last page failed and the retry line shows. */
   error: boolean
   /** Rows drawn so far, the first `drawn` of `rows`: a page's rows may go in over a few frames. */
   drawn: number
 }
 
-/** The line shown in place of the spinner after a failed page, with the `retry` option. */
-export const RETRY_TEXT = '加载失败，点击重试'
+/** The line shown in place of the spinner after a failed page. */
+export { RETRY_TEXT }
 
 export interface PagedListOptions<Q extends object, D extends PageData<unknown>, Row> {
   /** Sends one page request: the fixed filter fields plus `page`. */
@@ -71,11 +73,6 @@ export interface PagedListOptions<Q extends object, D extends PageData<unknown>,
    * creation without the loading flag, and the list does not check when first shown.
    */
   firstPage?: 'list' | 'screen'
-  /**
-   * After a failed page the spinner gives way to the retry line; a tap asks for the same page
-   * once. Without it a failed page leaves the list loading (or, screen-asked, idle) for good.
-   */
-  retry?: boolean
   /** The row field that identifies a row (default "id"); rows without it are keyed by position. */
   rowKey?: string
   /**
@@ -89,7 +86,7 @@ export interface PagedList<Row> {
   state: PagedListState<Row>
   offset: number
   immediateCheck: boolean
-  /** Text of the retry line; empty without the `retry` option. */
+  /** Text of the retry line. */
   errorText: string
   /** The key of the row shown at `index`, unique within the list. */
   keyOf: (index: number) => string
@@ -122,8 +119,10 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
   // The request whose page is on its way, if any. The screen-asked first page runs without the
   // loading flag, so this, not the flag, is what keeps a scroll from asking for it twice.
   let onItsWay: object | null = null
+  // The last page failed on the way (not refused): it is asked for again once the device is back online.
+  let lostOnTheWay = false
 
-  async function requestPage(again = false) {
+  async function requestPage(again = false, quiet = false) {
     const gen = generation
     const ticket = {}
     onItsWay = ticket
@@ -131,14 +130,15 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     const page = counting === 'allpage' && !again ? ++state.page : state.page
     let reply: Reply<D>
     try {
-      reply = await opts.fetch({ ...(opts.filter as Q), page })
-    } catch {
+      const query = { ...(opts.filter as Q), page }
+      reply = await (quiet ? quietly(() => opts.fetch(query)) : opts.fetch(query))
+    } catch (e) {
       if (onItsWay === ticket) onItsWay = null
-      if (gen !== generation || !opts.retry) return
-      // The request layer has shown what it shows. With the retry line the list waits for a tap;
-      // without it the loading flag stays, so nothing more is asked.
+      if (gen !== generation) return
+      // The request layer has shown what it shows; the list waits for a tap on the retry line.
       state.loading = false
       state.error = true
+      lostOnTheWay = !isReply(e)
       return
     }
     if (gen !== generation) return
@@ -184,6 +184,7 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
 
   function handleRetry() {
     if (!state.error || onItsWay) return
+    lostOnTheWay = false
     state.error = false
     state.loading = true
     void requestPage(true)
@@ -214,13 +215,20 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     deadlineTimer = undefined
     deadline = Infinity
   }
+  const handleOnline = () => {
+    if (lostOnTheWay) handleRetry()
+  }
   // Gone with its screen: a page still on its way is dropped, so it arms no deadline and asks for nothing.
-  if (getCurrentScope())
+  if (getCurrentScope()) {
+    window.addEventListener('online', handleOnline)
     onScopeDispose(() => {
       generation += 1
       forgetDeadlines()
+      window.removeEventListener('online', handleOnline)
     })
+  }
 
+  // A reload comes from a deadline, not from the member: its failure shows the retry line and says nothing.
   function reload() {
     forgetDeadlines()
     generation += 1
@@ -230,7 +238,7 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     state.error = false
     // Held while page 1 is on its way, so the list does not ask for it a second time.
     state.loading = true
-    void requestPage()
+    void requestPage(false, true)
   }
 
   const rowKey = opts.rowKey ?? 'id'
@@ -265,7 +273,7 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     state,
     offset: opts.offset ?? 1,
     immediateCheck: !firstByScreen,
-    errorText: opts.retry ? RETRY_TEXT : '',
+    errorText: RETRY_TEXT,
     keyOf,
     handleLoad,
     handleRetry,

@@ -116,12 +116,8 @@ describe('uploader', () => {
     await choose(list.w, picture('a.png'))
     expect(list.field.value).toBe('/uploads/stored.png')
     expect(list.w.find('.van-uploader__mask-message').text()).toBe('上传失败')
-    // Without a reply nothing closes it: the loading toast runs out its own 2000 ms.
-    if (!replied) {
-      await vi.advanceTimersByTimeAsync(1900)
-      expect(toastText()).toBe('上传中...')
-      await vi.advanceTimersByTimeAsync(100)
-    }
+    // Without a reply the network message takes the loading toast's place.
+    expect(toastText().includes('网络异常，请稍后重试')).toBe(!replied)
     await vi.advanceTimersByTimeAsync(500) // the toast's fade
     expect(toastText()).not.toContain('上传中...')
 

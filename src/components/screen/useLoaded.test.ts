@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { useLoaded } from './useLoaded'
+import { TransportError } from '@/libs/request'
 
 /** A screen that loads `{ n }` and shows it, with the replies in the test's hands (`answer(n, k)` answers the k-th request). */
 function screen() {
@@ -21,8 +22,8 @@ function screen() {
           { n: 0 },
           then,
         )
-        const { data, loaded, settled } = loads
-        return () => h('p', `${data.value.n} ${loaded.value} ${settled.value}`)
+        const { data, loaded, settled, failed } = loads
+        return () => h('p', `${data.value.n} ${loaded.value} ${settled.value}${failed.value ? ' failed' : ''}`)
       },
     }),
   )
@@ -45,12 +46,35 @@ describe('data a screen loads once', () => {
     expect(s.then).toHaveBeenCalledExactlyOnceWith({ n: 7 })
   })
 
-  it('keeps the initial value after a refusal, which it swallows, and is settled', async () => {
+  it('keeps what it showed after a failure, which it swallows, and is settled and failed until asked again', async () => {
     const s = screen()
     s.refuse({ code: '0002', message: '失败' })
     await flushPromises()
-    expect(s.wrapper.text()).toBe('0 false true')
+    expect(s.wrapper.text()).toBe('0 false true failed')
     expect(s.then).not.toHaveBeenCalled()
+    void s.loads.reload()
+    expect(s.wrapper.text()).toBe('0 false true failed')
+    await flushPromises()
+    expect(s.wrapper.text()).toBe('0 false true')
+    s.answer(4)
+    await flushPromises()
+    expect(s.wrapper.text()).toBe('4 true true')
+  })
+
+  it.each([
+    ['lost on the way is asked again once', new TransportError(null), 2],
+    ['refused is not asked again', { code: '0002', message: '失败', data: null }, 1],
+  ])('back online, a load %s', async (_label, failure, asked) => {
+    const fetch = vi.fn(() => Promise.reject(failure))
+    const wrapper = mount(defineComponent({ setup: () => (useLoaded(fetch, {}), () => h('p')) }))
+    await flushPromises()
+    window.dispatchEvent(new Event('online'))
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledTimes(asked)
+    wrapper.unmount()
+    window.dispatchEvent(new Event('online'))
+    expect(fetch).toHaveBeenCalledTimes(asked)
   })
 
   it('drops a reply that lands after the screen has gone', async () => {

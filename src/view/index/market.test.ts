@@ -285,6 +285,45 @@ describe('market screen', () => {
     })
   })
 
+  describe('failed loads', () => {
+    const retryLine = (w: Awaited<ReturnType<typeof openMarket>>['wrapper']) => w.find('.load-failed')
+
+    it('a first load lost on the way says so, offers 加载失败，点击重试, and a tap loads the market', async () => {
+      const m = await openMarket({ [MAIN]: ['network-error', reply({ starinfo: [star({ status: '5' })] })] })
+      expect(toastText()).toBe('网络异常，请稍后重试')
+      expect(retryLine(m.wrapper).text()).toBe('加载失败，点击重试')
+      await retryLine(m.wrapper).trigger('click')
+      await settle()
+      expect(m.loads()).toBe(2)
+      expect(m.labels()).toEqual(['预约'])
+      expect(retryLine(m.wrapper).exists()).toBe(false)
+    })
+
+    it('back online after a lost load, it loads again once by itself', async () => {
+      const m = await openMarket({ [MAIN]: ['network-error', reply({ starinfo: [star({ status: '5' })] })] })
+      window.dispatchEvent(new Event('online'))
+      window.dispatchEvent(new Event('online'))
+      await settle()
+      expect(m.loads()).toBe(2)
+      expect(m.labels()).toEqual(['预约'])
+      window.dispatchEvent(new Event('online'))
+      await settle()
+      expect(m.loads()).toBe(2)
+    })
+
+    it('a reload on the clock that fails keeps the pets shown and says nothing; the result poll fails quietly too', async () => {
+      const m = await openMarket({ [MAIN]: [reply({ starinfo: [star({ status: '1', end_at: NOW + 5 })] }), 'network-error'] })
+      await clearToasts()
+      m.srv.answer(RESULT, 'network-error')
+      await seconds(31)
+      expect(m.loads()).toBe(2)
+      expect(m.srv.bodies(RESULT).length).toBeGreaterThan(1)
+      expect(toastText()).toBe('')
+      expect(m.labels()).toEqual(['抢购'])
+      expect(retryLine(m.wrapper).exists()).toBe(false)
+    })
+  })
+
   describe('malformed replies', () => {
     it('a list holding null and other non-records shows the pets it has and arms its reloads and the poll', async () => {
       const { loads, labels, srv } = await openMarket({

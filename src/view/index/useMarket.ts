@@ -6,9 +6,10 @@ import { computed, onBeforeUnmount, onMounted, ref, toRaw } from 'vue'
 import { brotherValue } from '@/components/popup/brotherValue'
 import { useInterval } from '@/components/screen/useInterval'
 import { useInFlight } from '@/components/form/useInFlight'
+import { useOnline } from '@/components/screen/useOnline'
 import { feedresult, fosterFun, indexList, makeCallBack } from '@/api/market'
 import type { BannerEntry, StarId, StarRecord } from '@/api/market'
-import { isReply } from '@/libs/request'
+import { isReply, quietly } from '@/libs/request'
 import { firstPictures, rememberPictures } from '@/libs/storage'
 import { countDownOnce, endTarget, nowSeconds, OPENING_GAP, startTarget } from './marketTimers'
 import type { PopupRequest } from '@/components/popup/variants'
@@ -47,6 +48,10 @@ export function useMarket(mask: (request: PopupRequest) => void) {
   // Before the first reply the box shows an empty pet with "敬请期待".
   const data = ref<MarketShown>({ imageLoop: [], starinfo: [], starwait: { ...EMPTY_STAR } })
   const awaiting = computed(() => data.value.starwait)
+  /** The last load the member waited for failed: the market offers the retry line, and keeps what it showed. */
+  const failed = ref(false)
+  // That load was lost on the way: it is asked again once the device is back online.
+  let lostOnTheWay = false
 
   /** Countdown ticker: one second off each counting pet. */
   const timer = useInterval()
@@ -77,14 +82,22 @@ export function useMarket(mask: (request: PopupRequest) => void) {
     if (pet) pet.status = '3'
   }
 
-  async function handleLoad() {
+  /** Loads the market; `background` (a sale opening or closing on the clock) fails showing nothing. */
+  async function handleLoad(background = false) {
     let reply
     try {
-      reply = await indexList()
-    } catch {
-      return // the request layer has applied its code policy; what is shown stays
+      reply = await (background ? quietly(() => indexList()) : indexList())
+    } catch (e) {
+      // The request layer has applied its code policy; what is shown stays.
+      if (alive && !background) {
+        failed.value = true
+        lostOnTheWay = !isReply(e)
+      }
+      return
     }
     if (!alive) return
+    failed.value = false
+    lostOnTheWay = false
     const d = reply.data
     const end = endTarget(d.starinfo)
     const start = startTarget(d.starinfo)
@@ -122,7 +135,7 @@ export function useMarket(mask: (request: PopupRequest) => void) {
         return
       }
       t.stop()
-      void handleLoad()
+      void handleLoad(true)
     }, 1000)
   }
 
@@ -193,11 +206,21 @@ export function useMarket(mask: (request: PopupRequest) => void) {
     return send(fosterFun, pet, 5, markOver(position))
   }
 
+  /** A tap on the retry line, or the device back online after a lost load. */
+  function retry() {
+    failed.value = false
+    lostOnTheWay = false
+    void handleLoad()
+  }
+  useOnline(() => {
+    if (lostOnTheWay) retry()
+  })
+
   onMounted(() => void handleLoad())
   onBeforeUnmount(() => {
     alive = false
     brotherValue.off('load')
   })
 
-  return { data, awaiting, handleMake, handleFoster }
+  return { data, awaiting, failed, retry, handleMake, handleFoster }
 }

@@ -106,7 +106,7 @@ describe('registration', () => {
 
   it.each([
     ['a refusal: its message', { code: '0002', message: '推荐码不存在' }, '推荐码不存在'],
-    ['a transport failure: the loading toast', 'network-error' as const, '注册中...'],
+    ['a transport failure: the network message', 'network-error' as const, '网络异常，请稍后重试'],
   ])('after %s shows for 1500 ms; the button is usable at once', async (_label, answer, shown) => {
     const srv = fakeServer({ [REGISTER]: answer })
     const screen = await openRegister(VALID)

@@ -78,11 +78,12 @@ describe('notice list counted by allpage', () => {
     expect(router.currentRoute.value.fullPath).toBe('/systemMsg')
   })
 
-  it('a failed page keeps the list loading and asks nothing more', async () => {
+  it('a failed page shows the retry line and asks nothing more until a tap', async () => {
     const srv = fakeServer({ [LIST]: { code: '0002', message: '网络繁忙' } })
     await open()
     expect(srv.bodies(LIST)).toHaveLength(1)
     expect(finished()).toBe(false)
-    expect(document.querySelector('.van-list__loading')).not.toBeNull()
+    expect(document.querySelector('.van-list__loading')).toBeNull()
+    expect(document.querySelector('.van-list__error-text')?.textContent).toBe('加载失败，点击重试')
   })
 })

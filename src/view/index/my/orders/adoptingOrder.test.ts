@@ -113,18 +113,19 @@ describe('adoption order', () => {
   })
 
   it.each([
-    ['the order', { data: order() }],
-    ['a refusal', { code: '0002', message: '订单不存在' }],
-  ])('draws nothing of the sheet until %s is in, then all of it at once', async (_label, reply) => {
+    ['the order', { data: order() }, true],
+    ['a refusal', { code: '0002', message: '订单不存在' }, false],
+  ])('draws nothing of the sheet until %s is in, then all of it at once (or the retry line)', async (_label, reply, sheet) => {
     fakeServer({ [DETAIL]: reply })
     const replies = holdReplies(DETAIL)
     await open('?did=7&stat=1')
     await settle()
-    expect(document.querySelector('.order-lines, .order-proof, .order-buttons')).toBeNull()
+    expect(document.querySelector('.order-lines, .order-proof, .order-buttons, .load-failed')).toBeNull()
     replies.release()
     await settle()
-    expect(document.querySelector('.order-proof')).not.toBeNull()
-    expect(buttonTexts()).toEqual(['确认提交'])
+    expect(document.querySelector('.order-proof') !== null).toBe(sheet)
+    expect(buttonTexts()).toEqual(sheet ? ['确认提交'] : [])
+    expect(document.querySelector('.load-failed') !== null).toBe(!sheet)
   })
 
   it('with stat 2 a tap on the proof opens it in the picture viewer', async () => {
@@ -217,13 +218,19 @@ describe('adoption order', () => {
     expect(router.currentRoute.value.name).toBe('index')
   })
 
-  it('a failed order load leaves an empty screen whose confirmation names no "undefined" trade', async () => {
-    const srv = fakeServer({ [DETAIL]: { code: '0002', message: '订单不存在' } })
+  it.each([
+    ['refused', { code: '0002', message: '订单不存在' }, '订单不存在'],
+    ['lost on the way', 'network-error' as const, '网络异常，请稍后重试'],
+  ])('an order load %s offers 加载失败，点击重试 and no confirmation; a tap loads the order', async (_label, failure, said) => {
+    const srv = fakeServer({ [DETAIL]: [failure, { data: order() }] })
     await open('?did=7&stat=1')
-    expect(toastText()).toBe('订单不存在')
-    expect(document.querySelector('.order-lines p')?.textContent).toBe('编号：')
+    expect(toastText()).toBe(said)
+    expect(buttonTexts()).toEqual([])
+    document.querySelector<HTMLElement>('.load-failed')!.click()
+    await settle()
+    expect(srv.bodies(DETAIL)).toHaveLength(2)
     expect(shownProof()).toBe(proofPlaceholder)
-    await pay()
-    expect(srv.bodies(CONFIRM)).toEqual([{ tradeid: '', paypass: '123456', appToken: 'tok' }])
+    expect(buttonTexts()).toEqual(['确认提交'])
+    expect(document.querySelector('.load-failed')).toBeNull()
   })
 })

@@ -108,14 +108,16 @@ describe('transfer order', () => {
     expect(back).toHaveBeenCalledOnce()
   })
 
-  it('after a failed load its confirmation names no "undefined" trade', async () => {
-    const srv = fakeServer({ [DETAIL]: { code: '0002', message: '订单不存在' } })
+  it('after a failed load it offers the retry line and nothing to confirm; back online it loads again by itself', async () => {
+    const srv = fakeServer({ [DETAIL]: ['network-error', { data: order() }] })
     await openFromRecords('?did=12&stat=2')
-    await tapButton('确认提交')
-    await typeDigits('123456')
-    await tapPayConfirm()
+    expect(document.querySelector('.load-failed')?.textContent).toBe('加载失败，点击重试')
+    expect(document.querySelector('.submit')).toBeNull()
+    window.dispatchEvent(new Event('online'))
     await settle()
-    expect(srv.bodies(PAY)).toEqual([{ tradeid: '', paypass: '123456', appToken: 'tok' }])
+    expect(srv.bodies(DETAIL)).toHaveLength(2)
+    expect(document.querySelector('.load-failed')).toBeNull()
+    expect(srv.bodies(PAY)).toEqual([])
   })
 
   describe('申诉', () => {

@@ -9,7 +9,7 @@ import proofPlaceholder from '@/assets/my/proofPlaceholder.svg'
 /**
  * The order a screen shows: `did` and `stat` from the address, the order asked for once (as
  * `tradeid` and `type`), and the proof picture, the placeholder until the order names one.
- * A failed request leaves the empty order: the request layer has shown what it shows.
+ * A failed request leaves the order it had (empty the first time) and offers the retry line.
  */
 export function useOrder(fetch: (query: OrderQuery) => Promise<Reply<Partial<TradeOrder>>>) {
   const route = useRoute()
@@ -17,7 +17,12 @@ export function useOrder(fetch: (query: OrderQuery) => Promise<Reply<Partial<Tra
   const stat = addressText(route.query.stat)
   // The sheet is drawn once the reply is in (or has failed), so that nothing drawn moves when it comes.
   const arrived = ref(false)
-  const { data: order } = useLoaded(() => fetch({ tradeid: did, type: stat }).finally(() => (arrived.value = true)), {})
+  const {
+    data: order,
+    loaded,
+    failed,
+    reload,
+  } = useLoaded(() => fetch({ tradeid: did, type: stat }).finally(() => (arrived.value = true)), {})
   const proof = computed(() => order.value.tradepic || proofPlaceholder)
 
   return {
@@ -27,5 +32,10 @@ export function useOrder(fetch: (query: OrderQuery) => Promise<Reply<Partial<Tra
     proof,
     /** The order's reply has come (or failed): the sheet may be drawn. */
     arrived,
+    /** The order came in. */
+    loaded,
+    /** The last ask failed: the retry line shows, `reload` asks again. */
+    failed,
+    reload,
   }
 }

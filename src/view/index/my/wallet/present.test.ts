@@ -3,6 +3,7 @@ import present from './present.vue'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
+import { http } from '@/libs/http'
 
 const CONDITIONS = '/profile/differenweb.html'
 const GIFT = '/profile/giftgiving.html'
@@ -29,6 +30,7 @@ async function openGift() {
 }
 
 afterEach(async () => {
+  http.forgetUnsure()
   await clearToasts()
   document.body.innerHTML = ''
 })
@@ -98,5 +100,50 @@ describe('bamboo gifting', () => {
     expect(srv.bodies(GIFT)).toHaveLength(1)
     await gift.submit()
     expect(srv.bodies(GIFT)).toHaveLength(2)
+  })
+
+  describe('a gift whose reply was lost', () => {
+    const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
+    const dialogShown = () => (dialog() !== null && dialog()!.style.display !== 'none' ? dialog()!.textContent : null)
+    const answer = async (label: '取消' | '确定') => {
+      ;[...dialog()!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label)!.click()
+      await settle()
+    }
+
+    it('says to look in the records and keeps the form; the next tap asks first and sends only on 确定', async () => {
+      const srv = fakeServer({ [GIFT]: ['network-error', { message: '转赠成功' }] })
+      const screen = await openGift()
+      await screen.fill('1', '13800000002', '123456')
+      await screen.submit()
+      expect(toastText()).toBe('网络异常，请在记录中确认是否已成功')
+      expect(['number', 'other_phone', 'paypass'].map((n) => (screen.input(n).element as HTMLInputElement).value)).toEqual([
+        '1',
+        '13800000002',
+        '123456',
+      ])
+
+      await screen.submit()
+      expect(dialogShown()).toContain('上次提交的结果未知，确定再次提交？')
+      await answer('取消')
+      expect(srv.bodies(GIFT)).toHaveLength(1)
+
+      await screen.submit()
+      await answer('确定')
+      expect(srv.bodies(GIFT)).toHaveLength(2)
+      expect(toastText()).toBe('转赠成功')
+    })
+
+    it('a gift that never left the offline device is simply sent again', async () => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+      const srv = fakeServer({ [GIFT]: ['network-error', { message: '转赠成功' }] })
+      const screen = await openGift()
+      await screen.fill('1', '13800000002', '123456')
+      await screen.submit()
+      expect(toastText()).toBe('网络异常，请稍后重试')
+      vi.restoreAllMocks()
+      await screen.submit()
+      expect(dialogShown()).toBeNull()
+      expect(srv.bodies(GIFT)).toHaveLength(2)
+    })
   })
 })
