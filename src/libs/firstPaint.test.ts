@@ -14,6 +14,9 @@ function step() {
   return () => ran
 }
 
+/** Lets the promises settled so far run on. */
+const flush = () => vi.advanceTimersByTimeAsync(0)
+
 /** The next frame, and the task after it. */
 async function frame() {
   await vi.advanceTimersByTimeAsync(16)
@@ -31,12 +34,12 @@ describe('a start-up step beside the login form’s copy', () => {
 
   it('goes on at once without a copy, and after the copy’s frame while nobody is in its fields', async () => {
     const alone = step()
-    await Promise.resolve()
+    await flush()
     expect(alone()).toBe(true)
 
     copy()
     const drawn = step()
-    await Promise.resolve()
+    await flush()
     expect(drawn()).toBe(false)
     await frame()
     expect(drawn()).toBe(true)
@@ -49,7 +52,7 @@ describe('a start-up step beside the login form’s copy', () => {
     await frame()
     expect(ran()).toBe(false)
     field.dispatchEvent(new Event('input', { bubbles: true }))
-    await Promise.resolve()
+    await flush()
     expect(ran()).toBe(false)
     await frame()
     expect(ran()).toBe(true)
@@ -68,7 +71,7 @@ describe('a start-up step beside the login form’s copy', () => {
     const held = step()
     await frame()
     form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
-    await Promise.resolve()
+    await flush()
     expect(held()).toBe(true)
   })
 })

@@ -75,6 +75,9 @@ export const TYPING_PAUSE_MS = 500
 /** After the next frame has been drawn: in the task after it. */
 const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0))
 
+/** The copy's first frame, by copy. */
+const drawnCopies = new WeakMap<Element, Promise<void>>()
+
 /**
  * Resolves when a long step of the app's start-up may run without holding up a key typed into the
  * copy of the login form: at once where there is no copy, else once the copy has been drawn; while
@@ -82,24 +85,25 @@ const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(
  * at a held submit, or once the member has typed nothing for `TYPING_PAUSE_MS`. A key comes some
  * hundred ms after the one before, a gap the step fits in.
  */
-export function afterTyping(doc: Document = document): Promise<void> {
-  return new Promise((resolve) => {
-    const copy = doc.querySelector(`#app > .${COPY_CLASS}`)
-    if (!copy || doc.hidden) return resolve()
-    afterFrame(() => {
-      const typing = copy.contains(doc.activeElement) && doc.activeElement instanceof HTMLInputElement
-      const pending = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling?.isInputPending?.() === true
-      if (!copy.isConnected || (!typing && !pending)) return resolve()
-      const go = () => {
-        clearTimeout(timer)
-        copy.removeEventListener('input', drawn)
-        copy.removeEventListener('submit', go)
-        resolve()
-      }
-      const drawn = () => afterFrame(go)
-      const timer = setTimeout(go, TYPING_PAUSE_MS)
-      copy.addEventListener('input', drawn)
-      copy.addEventListener('submit', go)
-    })
+export async function afterTyping(doc: Document = document): Promise<void> {
+  const copy = doc.querySelector(`#app > .${COPY_CLASS}`)
+  if (!copy || doc.hidden) return
+  let drawn = drawnCopies.get(copy)
+  if (!drawn) drawnCopies.set(copy, (drawn = new Promise((then) => afterFrame(then))))
+  await drawn
+  const typing = copy.contains(doc.activeElement) && doc.activeElement instanceof HTMLInputElement
+  const pending = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling?.isInputPending?.() === true
+  if (!copy.isConnected || (!typing && !pending)) return
+  await new Promise<void>((resolve) => {
+    const go = () => {
+      clearTimeout(timer)
+      copy.removeEventListener('input', keyDrawn)
+      copy.removeEventListener('submit', go)
+      resolve()
+    }
+    const keyDrawn = () => afterFrame(go)
+    const timer = setTimeout(go, TYPING_PAUSE_MS)
+    copy.addEventListener('input', keyDrawn)
+    copy.addEventListener('submit', go)
   })
 }
