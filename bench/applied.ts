@@ -6,12 +6,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 /** Lighthouse's mobile throttling: 150 ms RTT × 3.75, 1.6 Mbps × 0.9 down, 750 Kbps × 0.9 up, 4× CPU. */
 export const APPLIED = { latency: 562.5, download: (1474.56 * 1024) / 8, upload: (675 * 1024) / 8, cpu: 4 }
 
-const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+export const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 /** As source text: tsx names inner functions through a helper the page lacks. */
-const script = (fn: (arg: string) => void, arg = '') => ({ content: `var __name = (f) => f;(${fn})(${JSON.stringify(arg)})` })
+export const script = (fn: (arg: string) => void, arg = '') => ({ content: `var __name = (f) => f;(${fn})(${JSON.stringify(arg)})` })
 
-async function throttle(page: Page) {
+export async function throttle(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
@@ -23,7 +23,7 @@ async function throttle(page: Page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: APPLIED.cpu })
 }
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
 }
@@ -53,7 +53,7 @@ async function lcpOf(browser: Browser, url: string): Promise<number> {
 }
 
 /** The account the login measurement logs in with: not the bench's own, whose session it would end. */
-const LOGIN_AS = { username: 'vip001', password: 'vip00123' }
+export const LOGIN_AS = { username: 'vip001', password: 'vip00123' }
 
 interface LoginTimes {
   /** When the first keystroke went into the account field. */
@@ -132,7 +132,7 @@ async function loginUsable(browser: Browser, url: string): Promise<LoginTimes> {
 }
 
 /** Watches for the first frame in which every pet picture in view has loaded; its time, ms. */
-function watchPictures() {
+export function watchPictures() {
   const w = window as unknown as { __pictures: number }
   w.__pictures = NaN
   // In view: inside the window and every clipping box around it (the screen scrolls in its frame).
@@ -186,13 +186,13 @@ async function picturesPainted(context: BrowserContext, url: string, token: stri
 export async function returningVisits(browser: Browser, url: string, token: string, watchCold?: (page: Page) => void) {
   const context = await browser.newContext(PHONE)
   try {
-    await picturesPainted(context, url, token)
+    const first = await picturesPainted(context, url, token)
     const cdp = await context.newCDPSession(await context.newPage())
     await cdp.send('Network.clearBrowserCache')
     await cdp.detach()
     const cold = await picturesPainted(context, url, token, watchCold)
     const warm = await picturesPainted(context, url, token)
-    return { cold, warm }
+    return { first, cold, warm }
   } finally {
     await context.close()
   }
@@ -204,6 +204,9 @@ export interface AppliedFigures {
   loginUsable: number
   /** The login request sent, "立即登录" tapped as soon as the form was filled. */
   loginSent: number
+  /** The member's first visit, nothing cached. */
+  marketFirst: number
+  /** Back with the HTTP cache emptied (what the app keeps for itself, a service worker's copy among it, stays). */
   marketCold: number
   marketWarm: number
 }
@@ -219,6 +222,7 @@ export async function appliedFigures(browser: Browser, ours: string, legacy: str
       legacyLoginLcp,
       loginUsable: login.typed,
       loginSent: login.sent,
+      marketFirst: market.first,
       marketCold: market.cold,
       marketWarm: market.warm,
     })
@@ -228,6 +232,7 @@ export async function appliedFigures(browser: Browser, ours: string, legacy: str
     legacyLoginLcp: m('legacyLoginLcp'),
     loginUsable: m('loginUsable'),
     loginSent: m('loginSent'),
+    marketFirst: m('marketFirst'),
     marketCold: m('marketCold'),
     marketWarm: m('marketWarm'),
   }

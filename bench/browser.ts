@@ -6,6 +6,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { readRouteTable } from '../scripts/vite/screens.ts'
 import { liveSchedule, timersScript, type TimerCounters } from './market.ts'
 import { CHROMIUM } from './lighthouse.ts'
+import { longestTaskPerReply } from './trace.ts'
 
 export interface BrowserFigures {
   /** One run of a 1-second timer of the market with 100 pets, redraw included, ms. */
@@ -21,8 +22,8 @@ export interface BrowserFigures {
   list: ListFigures
   /** The adoption records' long list, with a countdown in every row. */
   records: ListFigures
-  /** The market with 1,000 pets at 4× CPU: timer work per simulated second, ms. */
-  atSize: { pets: number; secondMs: number }
+  /** The market with 1,000 pets at 4× CPU: timer work per simulated second, ms; each reload's longest task, ms. */
+  atSize: { pets: number; secondMs: number; reloads: number[] }
 }
 
 const PETS = 100
@@ -117,14 +118,21 @@ async function timerWork(page: Page, seconds: (n: number) => Promise<void>, n: n
   return { tickMs: work.ms / Math.max(1, work.calls), secondMs: work.ms / n }
 }
 
-/** 1,000 pets at 4× CPU slowdown: all timer work per second, ms. */
+/**
+ * 1,000 pets at 4× CPU slowdown over a simulated minute: all timer work per second, ms, and the
+ * market's reloads (a sale group changing phase asks for the list again) with the longest task
+ * each brings, from a DevTools trace.
+ */
 export async function marketAtSize(page: Page, origin: string) {
   const seconds = await openMarket(page, origin, 1000)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const browser = page.context().browser()!
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
   const { secondMs } = await timerWork(page, seconds, 60)
+  const reloads = longestTaskPerReply(await browser.stopTracing(), '/site/main.html')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  return { pets: 1000, secondMs }
+  return { pets: 1000, secondMs, reloads }
 }
 
 /** The market's tick, then an hour of warm-up and an hour measured, both under another screen. */

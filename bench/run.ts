@@ -7,34 +7,55 @@
 // by default.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
-import { appliedFigures, type AppliedFigures } from './applied.ts'
+import { cpus, loadavg } from 'node:os'
+import { join } from 'node:path'
+import { APPLIED, appliedFigures, type AppliedFigures } from './applied.ts'
+import { fileFigures, type FileFigures } from './file.ts'
+import { fileWebKit } from './fileWebKit.ts'
 import { browserFigures, launch, type BrowserFigures } from './browser.ts'
 import { lighthouseMedian, lighthouseOnce, type PageFigures } from './lighthouse.ts'
 import { readRouteTable } from '../scripts/vite/screens.ts'
 import { screenFigures, type ScreenFigures } from './screens.ts'
-import { RUNS, withStandIn } from './standIn.ts'
-import { kib, loadRows, ms, ratio, render, type Row } from './goals.ts'
+import { PEERS, RUNS, withStandIn } from './standIn.ts'
+import { fileRows, kib, loadRows, ms, ratio, render, type Row } from './goals.ts'
+
+/** Runs of each file-path measurement. */
+const FILE_RUNS = Number(process.env.BENCH_FILE_RUNS ?? 7)
 
 const signed = (n: number) => `${n >= 0 ? '+' : ''}${n}`
 
-/** Lighthouse (performance and accessibility) on every screen, with a session: the lowest scores, the largest layout shift. */
+/** Loads of each screen for its worst layout shift and performance. */
+const LOADS = Number(process.env.BENCH_LOADS ?? 3)
+
+/**
+ * Lighthouse (performance and accessibility) on every screen, with a session, `LOADS` loads each:
+ * per screen the worst performance and layout shift of its loads and the median shift; over all
+ * screens the worst of those.
+ */
 async function everyScreen(origin: string, token: string) {
   const below: string[] = []
   const slow: string[] = []
   const shifting: string[] = []
   let worstCls = { name: '', cls: 0 }
+  let worstMedianCls = { name: '', cls: 0 }
   let worstPerf = { name: '', performance: 100 }
   const { rows, open } = readRouteTable(process.cwd())
   for (const row of rows) {
     const path = row.path.replace(/:phone\??/, '13800000001').replace(/:id\??/, '1') + '?did=1&stat=1&id=1'
-    const f = await lighthouseOnce(`${origin}/#${path}`, open.has(row.name) ? undefined : token)
-    if (f.accessibility < 100) below.push(`${row.name} ${f.accessibility} (${f.failing.join(', ')})`)
-    if (f.performance < 98) slow.push(`${row.name} ${f.performance}`)
-    if (f.cls > 0.05) shifting.push(`${row.name} ${f.cls.toFixed(3)}`)
-    if (f.cls >= worstCls.cls) worstCls = { name: row.name, cls: f.cls }
-    if (f.performance <= worstPerf.performance) worstPerf = { name: row.name, performance: f.performance }
+    const loads: PageFigures[] = []
+    for (let i = 0; i < LOADS; i++) loads.push(await lighthouseOnce(`${origin}/#${path}`, open.has(row.name) ? undefined : token))
+    const accessibility = Math.min(...loads.map((f) => f.accessibility))
+    const performance = Math.min(...loads.map((f) => f.performance))
+    const shifts = loads.map((f) => f.cls).sort((a, b) => a - b)
+    const [cls, medianCls] = [shifts.at(-1)!, shifts[Math.floor(shifts.length / 2)]!]
+    if (accessibility < 100) below.push(`${row.name} ${accessibility} (${[...new Set(loads.flatMap((f) => f.failing))].join(', ')})`)
+    if (performance < 98) slow.push(`${row.name} ${loads.map((f) => f.performance).join('/')}`)
+    if (cls > 0.05) shifting.push(`${row.name} ${shifts.map((c) => c.toFixed(3)).join('/')}`)
+    if (cls >= worstCls.cls) worstCls = { name: row.name, cls }
+    if (medianCls >= worstMedianCls.cls) worstMedianCls = { name: row.name, cls: medianCls }
+    if (performance <= worstPerf.performance) worstPerf = { name: row.name, performance }
   }
-  return { screens: rows.length, below, slow, shifting, worstCls, worstPerf }
+  return { screens: rows.length, below, slow, shifting, worstCls, worstMedianCls, worstPerf }
 }
 
 function table(
@@ -58,15 +79,15 @@ function table(
       screens.homeExtras.length === 0,
     ],
     [
-      `largest layout shift of all ${all.screens} screens (Lighthouse)`,
-      `${all.worstCls.cls.toFixed(3)} (${all.worstCls.name})`,
+      `largest layout shift of all ${all.screens} screens, worst of ${LOADS} loads (Lighthouse) / the largest median`,
+      `${all.worstCls.cls.toFixed(3)} (${all.worstCls.name}) / ${all.worstMedianCls.cls.toFixed(3)} (${all.worstMedianCls.name})`,
       '',
       '',
-      '≤ 0.05 on every screen',
+      '≤ 0.05 on every screen, worst load',
       all.shifting.length === 0,
     ],
     [
-      `lowest performance of all ${all.screens} screens`,
+      `lowest performance of all ${all.screens} screens, worst of ${LOADS} loads`,
       `${all.worstPerf.performance} (${all.worstPerf.name})`,
       '',
       '',
@@ -95,12 +116,20 @@ function table(
       flat(l),
     ]),
     [
-      `market, ${browser.atSize.pets} pets, 4× CPU`,
+      `market, ${browser.atSize.pets} pets, 4× CPU, a simulated minute`,
       `${browser.atSize.secondMs.toFixed(2)} ms a second`,
       '',
       '',
       '≤ 4 ms per one-second tick',
       browser.atSize.secondMs <= 4,
+    ],
+    [
+      `market, ${browser.atSize.pets} pets, 4× CPU: its reloads in that minute, longest task of each`,
+      `${browser.atSize.reloads.length}: ${browser.atSize.reloads.map(ms).join(', ')}`,
+      '',
+      '',
+      'no task over 50 ms',
+      browser.atSize.reloads.length > 0 && Math.max(...browser.atSize.reloads) <= 50,
     ],
     [
       'market tick, 100 pets',
@@ -131,8 +160,15 @@ function table(
   return render(rows)
 }
 
+const machine = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ')} on ${cpus().length} cores`
+
 async function main() {
-  await withStandIn(async ({ origin, dist, token, legacy: legacyOrigin }) => {
+  const started = new Date()
+  const loadAtStart = machine()
+  await withStandIn(async ({ origin, dist, distSimple, token, legacy: legacyOrigin, proxy, work }) => {
     console.log(`Lighthouse, ${RUNS} runs each ...`)
     const ours = await lighthouseMedian(`${origin}/#/login`, RUNS)
     const legacy = await lighthouseMedian(`${legacyOrigin}/#/login`, RUNS)
@@ -141,11 +177,17 @@ async function main() {
     console.log(`Applied throttling in Chromium, ${RUNS} runs each ...`)
     const browser0 = await launch()
     let applied: AppliedFigures
+    let file: FileFigures
+    const builds = { dist, distSimple, legacy: join(PEERS, 'legacy-vue2-file') }
     try {
       applied = await appliedFigures(browser0, origin, legacyOrigin, token, RUNS)
+      console.log(`From a file in Chromium, ${FILE_RUNS} runs each ...`)
+      file = await fileFigures(browser0, builds, token, proxy, FILE_RUNS)
     } finally {
       await browser0.close()
     }
+    console.log(`From a file in WebKit, ${FILE_RUNS} runs each ...`)
+    const webkit = await fileWebKit(builds, token, proxy, FILE_RUNS, work)
 
     console.log('Lighthouse on every screen ...')
     const all = await everyScreen(origin, token)
@@ -154,12 +196,20 @@ async function main() {
     const screens = screenFigures(dist)
     const browser = await browserFigures(origin, token)
 
-    console.log('\n' + table(ours, home, legacy, applied, screens, browser, all))
+    console.log(
+      `\nOne run, ${started.toISOString().slice(0, 16)}–${new Date().toISOString().slice(11, 16)} UTC, on a machine busy with other work (${loadAtStart} at the start, ${machine()} at the end): ratios within the run are what counts.`,
+    )
+    console.log('\nOver http:\n\n' + table(ours, home, legacy, applied, screens, browser, all))
+    const fileTable = [...fileRows(file, 'Chromium, applied throttling', APPLIED.latency)]
+    if ('figures' in webkit)
+      fileTable.push(...fileRows(webkit.figures, 'WebKit, every request held a round trip, no CPU slowdown', APPLIED.latency))
+    console.log(`\nFrom a file (medians of ${FILE_RUNS}, the builds in turns; legacy: legacy-vue2-file):\n\n` + render(fileTable))
+    if ('skipped' in webkit) console.log(`\nWebKit from a file: not measured (${webkit.skipped}).`)
     const failing = [...new Set([...ours.failing, ...home.failing])]
     if (failing.length) console.log(`\nAccessibility audits failing: ${failing.join(', ')}`)
     if (all.below.length) console.log(`Screens below accessibility 100: ${all.below.join('; ')}`)
-    if (all.slow.length) console.log(`Screens below performance 98: ${all.slow.join('; ')}`)
-    if (all.shifting.length) console.log(`Screens shifting more than 0.05: ${all.shifting.join('; ')}`)
+    if (all.slow.length) console.log(`Screens below performance 98 in a load (each load's score): ${all.slow.join('; ')}`)
+    if (all.shifting.length) console.log(`Screens shifting more than 0.05 in a load (each load's shift): ${all.shifting.join('; ')}`)
     if (screens.homeExtras.length) console.log(`Loaded by the home screen though not shown at first: ${screens.homeExtras.join(', ')}`)
     console.log(`\nEach screen beyond the home screen (gzip): ${screens.all.map((s) => `${s.name} ${kib(s.bytes)}`).join(', ')}`)
   })

@@ -23,17 +23,19 @@ export function precompressed(): Plugin {
     },
     // After every plugin has written its files: the page gets its first paint in writeBundle.
     closeBundle() {
-      for (const file of files) {
-        if (!/\.(js|css|html|svg|json)$/.test(file) || file.startsWith('.vite/')) continue
-        const path = join(outDir, file)
-        const data = readFileSync(path)
-        if (data.length < 1024) continue
-        writeFileSync(
-          `${path}.br`,
-          brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
-        )
-        writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }))
-      }
+      for (const file of files) if (!file.startsWith('.vite/')) precompress(join(outDir, file))
     },
   }
+}
+
+/** Writes a text file's brotli (11) and gzip (-9) copies beside it, unless it is under 1 KiB. The benchmark does the same to the legacy build. */
+export function precompress(path: string) {
+  if (!/\.(js|css|html|svg|json)$/.test(path)) return
+  const data = readFileSync(path)
+  if (data.length < 1024) return
+  writeFileSync(
+    `${path}.br`,
+    brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+  )
+  writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }))
 }

@@ -2,7 +2,7 @@ import { defineComponent, h, nextTick, onBeforeUnmount, ref, watch, type PropTyp
 import pagedRow from './pagedRow'
 import { useNearView } from '../screen/useNearView'
 import { provideBlockNear } from './rowTicker'
-import { canYield, nextFrame } from './pagedList'
+import { canYield, nextFrame } from './frameDrawing'
 
 /** Rows a block holds: an appended page redraws the list's last block, the blocks above stay as they are. */
 export const BLOCK_ROWS = 100

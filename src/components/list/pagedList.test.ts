@@ -66,7 +66,7 @@ describe('paged list', () => {
     expect(pagesAsked(fetch)).toEqual(pages)
     expect(fetch.mock.calls.every(([q]) => (q as Query).type === 2)).toBe(true)
     expect(shown()).toHaveLength(sizes.reduce((a, b) => a + b, 0))
-    expect(list.state).toMatchObject({ finished: true, loading: false, page: pages.length + 1 })
+    expect(list.state).toMatchObject({ finished: true, loading: false, pagesLoaded: pages.length })
     expect(finishedText(wrapper)).toBe(true)
   })
 
@@ -479,7 +479,7 @@ describe('paged list', () => {
       await flushPromises()
       expect(pagesAsked(fetch)).toEqual([1, 2, 1])
       expect(shown()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-      expect(list.state).toMatchObject({ finished: true, loading: false, page: 2 })
+      expect(list.state).toMatchObject({ finished: true, loading: false, pagesLoaded: 1 })
       expect(finishedText(wrapper)).toBe(true)
     })
 
@@ -516,7 +516,7 @@ describe('paged list', () => {
       answers[0]!(ok({ data: [{ id: 99 }], total: 30 }))
       await flushPromises()
       expect(shown()).toEqual([1, 2])
-      expect(list.state).toMatchObject({ loading: false, page: 2 })
+      expect(list.state).toMatchObject({ loading: false, pagesLoaded: 1 })
     })
   })
 
@@ -582,7 +582,7 @@ describe('paged list', () => {
         const { list, wrapper } = mountList({ fetch, counting: 'allpage' })
         await flushPromises()
         expect(pagesAsked(fetch)).toEqual(pages)
-        expect(list.state).toMatchObject({ finished: true, page: pages.length })
+        expect(list.state).toMatchObject({ finished: true, pagesLoaded: pages.length })
         expect(finishedText(wrapper)).toBe(true)
       })
 
@@ -592,7 +592,7 @@ describe('paged list', () => {
         await flushPromises()
         await scroll()
         expect(pagesAsked(fetch)).toEqual([1, 2])
-        expect(list.state).toMatchObject({ page: 2, error: true, finished: false })
+        expect(list.state).toMatchObject({ pagesLoaded: 1, error: true, finished: false })
       })
 
       it('pages beyond the first follow only as the member scrolls to the end', async () => {

@@ -8,9 +8,16 @@
  * `onPage` for figures sent beside the rows, `rowKey` for the field that identifies a row.
  * `list.reload()` is what a row countdown calls. A failed page gives way to the retry line, and is
  * asked for again by a tap or when the device comes back online.
+ *
+ * This file is the paging itself; beside it: the rows drawn over frames (frameDrawing.ts), the one
+ * timer for the rows' deadlines (deadlineTimer.ts), row keys (rowKeys.ts) and the view held still
+ * while a page is appended (heldScroll.ts, used by pagedList.vue).
  */
-import { getCurrentScope, nextTick, onBeforeUnmount, onScopeDispose, reactive, toRaw, watch } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { isReply, quietly, type Reply } from '@/libs/request'
+import { deadlineTimer } from './deadlineTimer'
+import { drawInFrames } from './frameDrawing'
+import { rowKeys } from './rowKeys'
 import { RETRY_TEXT } from '../screen/useLoaded'
 
 /** Rows a page holds; the client sends no page size. */
@@ -38,8 +45,8 @@ type RawOf<D> = D extends PageData<infer R> ? R : never
 
 export interface PagedListState<Row> {
   rows: Row[]
-  /** "total": the next page to ask for, from 1. "allpage": the last page asked for, from 0. */
-  page: number
+  /** Pages in so far, in either counting: the page asked for next is this plus one (also after a failed page). */
+  pagesLoaded: number
   loading: boolean
   finished: boolean
   pageCount: number
@@ -64,8 +71,9 @@ export interface PagedListOptions<Q extends object, D extends PageData<unknown>,
   /** Sees every reply's `data` after its rows are appended (header figures). */
   onPage?: (data: D) => void
   /**
-   * "total" (default): page count = ceil(total / 10), the list ends once the page just asked for
-   * reaches it, or with a page of no rows. "allpage": the page number advances before the request, the count is `allpage`.
+   * How the reply gives the page count: "total" (default), rows over all pages, page count =
+   * ceil(total / 10); "allpage", the page count itself (0 ends the list as soon as it comes).
+   * Either way the list ends once the page just in reaches the count, or with a page of no rows.
    */
   counting?: 'total' | 'allpage'
   /**
@@ -102,11 +110,10 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
   opts: PagedListOptions<Q, D, Row>,
 ): PagedList<Row> {
   const counting = opts.counting ?? 'total'
-  const firstPageNumber = counting === 'allpage' ? 0 : 1
   const prepare = opts.prepare ?? ((raw: RawOf<D>) => raw as unknown as Row)
   const state = reactive({
     rows: [],
-    page: firstPageNumber,
+    pagesLoaded: 0,
     loading: false,
     finished: false,
     pageCount: 0,
@@ -121,13 +128,15 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
   let onItsWay: object | null = null
   // The last page failed on the way (not refused): it is asked for again once the device is back online.
   let lostOnTheWay = false
+  // Followed for all the rows, drawn or not: the first deadline among them reloads the list.
+  const deadlines = deadlineTimer(() => reload())
 
-  async function requestPage(again = false, quiet = false) {
+  // Asks for the page after the last one in; after a failure that is the failed page again.
+  async function requestPage(quiet = false) {
     const gen = generation
     const ticket = {}
     onItsWay = ticket
-    // "allpage" counts the page before asking; asking again means the same number.
-    const page = counting === 'allpage' && !again ? ++state.page : state.page
+    const page = state.pagesLoaded + 1
     let reply: Reply<D>
     try {
       const query = { ...(opts.filter as Q), page }
@@ -146,34 +155,20 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     const raw = (Array.isArray(data.data) ? data.data : []) as RawOf<D>[]
     const rows = raw.map(prepare)
     state.rows.push(...rows)
-    followDeadlines(rows)
+    const { reloadAt } = opts
+    if (reloadAt) deadlines.follow(rows.map((row) => reloadAt(row)))
     state.pageCount = counting === 'allpage' ? wholeCount(data.allpage) : Math.ceil(wholeCount(data.total) / PAGE_SIZE)
     opts.onPage?.(data)
     if (counting === 'allpage' && state.pageCount === 0) state.finished = true
-    await drawRows(gen)
+    // The list stays loading until the last row is drawn: it asks for no page while rows still wait.
+    await drawInFrames(state, () => gen === generation)
     if (onItsWay === ticket) onItsWay = null
     if (gen !== generation) return
     state.loading = false
+    state.pagesLoaded = page
     // Written so that a count that is no number (missing, bad, not whole) ends the list too, instead
     // of asking for pages for ever; so does a page with no rows, whatever the count still promises.
     if (!(page < state.pageCount) || raw.length === 0) state.finished = true
-    if (counting === 'total') state.page += 1
-  }
-
-  // Draws the rows that have arrived. Where the browser can hand a task on (Chromium), the rows go in
-  // five at a time, and once drawing them has taken DRAW_BUDGET_MS the rest wait for the next frame,
-  // so that no page's drawing and layout hold the phone up in one long task; elsewhere, all at once.
-  // The list stays loading until the last row is drawn: it asks for no page while rows still wait.
-  async function drawRows(gen: number) {
-    const yields = canYield()
-    let since = performance.now()
-    while (gen === generation && state.drawn < state.rows.length) {
-      state.drawn = yields ? Math.min(state.rows.length, state.drawn + DRAW_STEP) : state.rows.length
-      await nextTick()
-      if (gen !== generation || state.drawn >= state.rows.length || performance.now() - since < DRAW_BUDGET_MS) continue
-      await nextFrame()
-      since = performance.now()
-    }
   }
 
   function handleLoad() {
@@ -187,34 +182,9 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     lostOnTheWay = false
     state.error = false
     state.loading = true
-    void requestPage(true)
+    void requestPage()
   }
 
-  // The nearest deadline among the rows, and the one timer that waits for it.
-  let deadline = Infinity
-  let deadlineTimer: ReturnType<typeof setTimeout> | undefined
-  function followDeadlines(rows: Row[]) {
-    if (!opts.reloadAt) return
-    let first = deadline
-    for (const row of rows) {
-      const at = opts.reloadAt(row)
-      if (at !== undefined && at < first) first = at
-    }
-    if (first === deadline) return
-    deadline = first
-    waitForDeadline()
-  }
-  function waitForDeadline() {
-    clearTimeout(deadlineTimer)
-    // A timer waits at most about 24 days; a deadline further off is waited for in steps.
-    const wait = Math.min(Math.max(0, deadline - Date.now()), LONGEST_TIMER_MS)
-    deadlineTimer = setTimeout(() => (deadline > Date.now() ? waitForDeadline() : reload()), wait)
-  }
-  function forgetDeadlines() {
-    clearTimeout(deadlineTimer)
-    deadlineTimer = undefined
-    deadline = Infinity
-  }
   const handleOnline = () => {
     if (lostOnTheWay) handleRetry()
   }
@@ -223,47 +193,22 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     window.addEventListener('online', handleOnline)
     onScopeDispose(() => {
       generation += 1
-      forgetDeadlines()
+      deadlines.forget()
       window.removeEventListener('online', handleOnline)
     })
   }
 
   // A reload comes from a deadline, not from the member: its failure shows the retry line and says nothing.
   function reload() {
-    forgetDeadlines()
+    deadlines.forget()
     generation += 1
     state.rows = []
     state.drawn = 0
-    state.page = firstPageNumber
+    state.pagesLoaded = 0
     state.error = false
     // Held while page 1 is on its way, so the list does not ask for it a second time.
     state.loading = true
-    void requestPage(false, true)
-  }
-
-  const rowKey = opts.rowKey ?? 'id'
-  // Keys are worked out as rows arrive and kept: rows are only ever appended, or all replaced by a
-  // reload (a new array), so an appended page costs its own rows and no drawn row depends on the rest.
-  let keyed: readonly unknown[] | undefined
-  const keys: string[] = []
-  const seen = new Set<string>()
-  function keyOf(index: number): string {
-    const rows = toRaw(state.rows)
-    if (rows !== keyed || keys.length > rows.length) {
-      keyed = rows
-      keys.length = 0
-      seen.clear()
-    }
-    for (let i = keys.length; i <= index && i < rows.length; i++) {
-      const row = rows[i]
-      const id = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[rowKey] : undefined
-      // A row met twice (pages shift when rows are added between requests) falls back to its position.
-      let key = (typeof id === 'string' && id !== '') || typeof id === 'number' ? `id:${id}` : `#${i}`
-      if (seen.has(key)) key = `#${i}`
-      seen.add(key)
-      keys.push(key)
-    }
-    return keys[index] ?? `#${index}`
+    void requestPage(true)
   }
 
   const firstByScreen = opts.firstPage === 'screen'
@@ -274,95 +219,9 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
     offset: opts.offset ?? 1,
     immediateCheck: !firstByScreen,
     errorText: RETRY_TEXT,
-    keyOf,
+    keyOf: rowKeys(() => state.rows, opts.rowKey ?? 'id'),
     handleLoad,
     handleRetry,
     reload,
   }
-}
-
-/** The longest wait a timer takes (2^31 - 1 ms): longer ones fire at once. */
-const LONGEST_TIMER_MS = 2 ** 31 - 1
-
-/** Script time (ms) a page's rows may take to draw in one task before the rest wait for a frame. */
-const DRAW_BUDGET_MS = 12
-/** Rows drawn at a time while that time is measured. */
-const DRAW_STEP = 5
-
-interface TaskScheduler {
-  postTask: (task: () => void, options?: { priority?: 'user-blocking' | 'user-visible' | 'background' }) => Promise<void>
-}
-const taskScheduler = () => (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler
-/** Whether work can be spread over frames here: where the browser can hand a task on (Chromium). */
-export const canYield = () => typeof taskScheduler()?.postTask === 'function' && typeof requestAnimationFrame === 'function'
-
-/**
- * Resolves in a task of its own after the next frame has been drawn (or at once as a task when the
- * page is hidden and draws no frames).
- */
-export function nextFrame() {
-  return new Promise<void>((resolve) => {
-    const post = () => void (taskScheduler() as TaskScheduler).postTask(resolve, { priority: 'user-visible' })
-    if (document.visibilityState === 'hidden') post()
-    else requestAnimationFrame(post)
-  })
-}
-
-/** How long an appended page holds the view still, unless the member touches it first (ms). */
-const APPEND_HOLD_MS = 150
-
-/** What frees a held list at once: the member's next touch, wheel, click or key. */
-const GESTURES = ['touchstart', 'wheel', 'pointerdown', 'keydown'] as const
-
-/** The element that scrolls the list: its nearest ancestor that scrolls, else the page. */
-function scrollerOf(el: Element | undefined): HTMLElement | undefined {
-  for (let node = el?.parentElement; node; node = node.parentElement) {
-    if (/auto|scroll/.test(getComputedStyle(node).overflowY)) return node
-  }
-  return (document.scrollingElement as HTMLElement | null) ?? undefined
-}
-
-/**
- * Keeps the rows the member is reading where they are when a page is appended below them. Just
- * before the new rows are drawn, the scroller is set to the position it has and takes no scrolling
- * for a moment: a fling or wheel scroll still under way is stopped, so the view is not carried past
- * the new rows to the list's end, which would ask for the page after at once, and so on to the last
- * page. Done before the rows go in, while the layout is still the one drawn, it costs no layout of
- * its own: rows added below the view do not move it. The member's next touch frees the list at once.
- */
-export function useHeldScroll(root: () => Element | undefined, rowCount: () => number) {
-  let release: (() => void) | undefined
-  // Looked up once, not on every page: each look reads the computed style of every ancestor.
-  let found: HTMLElement | undefined
-  const scrollerNow = () => {
-    const el = root()
-    if (el && !found?.contains(el)) found = scrollerOf(el)
-    return el && found
-  }
-
-  watch(
-    rowCount,
-    (count, before) => {
-      const scroller = scrollerNow()
-      // Rows drawn while the scroller is still held (the rest of a page, drawn over a few frames)
-      // need no new hold; asking the position now would lay out the rows drawn just before.
-      if (!scroller || before === 0 || count <= before || release) return
-      const overflowY = scroller.style.overflowY
-      // Setting the position stops a scroll under way where it stands.
-      const top = scroller.scrollTop
-      scroller.scrollTop = top
-      scroller.style.overflowY = 'hidden'
-      const free = () => {
-        release = undefined
-        clearTimeout(timer)
-        for (const type of GESTURES) window.removeEventListener(type, free, true)
-        scroller.style.overflowY = overflowY
-      }
-      const timer = setTimeout(free, APPEND_HOLD_MS)
-      for (const type of GESTURES) window.addEventListener(type, free, { capture: true, passive: true })
-      release = free
-    },
-    { flush: 'pre' },
-  )
-  onBeforeUnmount(() => release?.())
 }
