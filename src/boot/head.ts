@@ -65,11 +65,12 @@ function askEarly({ api, jsonType, early: [market, ...later] }: HeadData, token:
     table[path] = { body, at: Date.now(), res }
     return res
   }
-  ask(market)
+  // Nothing waits for these: each answer is taken by the app's own request, failures included.
+  void ask(market)
     ?.then((r) => r.clone().json())
     .then((reply: { data?: unknown }) => askPictures(firstPictures(reply.data)))
     .catch(() => {})
-    .then(() => later.forEach(ask))
+    .then(() => later.forEach((path) => void ask(path)))
 }
 
 /** Fetches the entry's files and the route's, all at once. */

@@ -42,6 +42,8 @@ export function whenNotTyping(registration: Registration | undefined): Registrat
 
 export function serveInPage(chunks: InPageChunks): void {
   const loader = System.constructor.prototype
+  // Called with the loader it belongs to, below.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const fetchChunk = loader.instantiate
   loader.instantiate = function (url, ...rest) {
     const chunk = chunks[url.slice(url.lastIndexOf('/') + 1)]
