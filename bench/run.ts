@@ -184,12 +184,16 @@ async function main() {
     phase(`Applied throttling in Chromium, ${RUNS} runs each ...`)
     const browser0 = await launch()
     let applied: AppliedFigures
-    let file: FileFigures
+    let file: FileFigures | undefined
     const builds = { dist, distSimple, legacy: join(PEERS, 'legacy-vue2-file') }
     try {
       applied = await appliedFigures(browser0, origin, legacyOrigin, token, RUNS)
       phase(`From a file in Chromium, ${FILE_RUNS} runs each ...`)
-      file = await fileFigures(browser0, builds, token, proxy, FILE_RUNS)
+      file = await fileFigures(browser0, builds, token, proxy, FILE_RUNS).catch((e: unknown) => {
+        // Reported below; the rest of the run goes on.
+        console.log(`The file path in Chromium failed: ${(e as Error).message.split('\n')[0]}`)
+        return undefined
+      })
     } finally {
       await browser0.close()
     }
@@ -208,7 +212,7 @@ async function main() {
     )
     const httpRows = table(ours, home, legacy, applied, screens, browser, all)
     console.log('\nOver http:\n\n' + render(httpRows))
-    const fileTable = [...fileRows(file, 'Chromium, applied throttling', APPLIED.latency)]
+    const fileTable = file ? fileRows(file, 'Chromium, applied throttling', APPLIED.latency) : []
     if ('figures' in webkit)
       fileTable.push(...fileRows(webkit.figures, 'WebKit, every request held a round trip, no CPU slowdown', APPLIED.latency))
     console.log(`\nFrom a file (medians of ${FILE_RUNS}, the builds in turns; legacy: legacy-vue2-file):\n\n` + render(fileTable))
