@@ -9,7 +9,9 @@ export const APPLIED = { latency: 562.5, download: (1474.56 * 1024) / 8, upload:
 export const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 /** As source text: tsx names inner functions through a helper the page lacks. */
-export const script = (fn: (arg: string) => void, arg = '') => ({ content: `var __name = (f) => f;(${fn})(${JSON.stringify(arg)})` })
+export const script = (fn: (arg: string) => void, arg = '') => ({
+  content: `var __name = (f) => f;(${fn.toString()})(${JSON.stringify(arg)})`,
+})
 
 export async function throttle(page: Page) {
   const cdp = await page.context().newCDPSession(page)
@@ -82,7 +84,7 @@ async function loginUsable(browser: Browser, url: string): Promise<LoginTimes> {
         await cdp.send('Input.insertText', { text })
       }
       await fill('input[type=password]', LOGIN_AS.password)
-      const code = await page.evaluate(() => document.querySelector('#app [data-test=login-code]')!.textContent!.trim())
+      const code = await page.evaluate(() => document.querySelector('#app [data-test=login-code]')!.textContent.trim())
       await fill('input[inputmode=numeric]', code)
       await page.locator('#app button', { hasText: '立即登录' }).tap()
     })

@@ -272,7 +272,7 @@ export async function longList(page: Page, origin: string, kind: 'ledger' | 'rec
         }
     }).observe(document, { childList: true, subtree: true })
   }
-  await page.addInitScript({ content: `var __name = (f) => f;(${counting})(${JSON.stringify(rowSelector)})` })
+  await page.addInitScript({ content: `var __name = (f) => f;(${counting.toString()})(${JSON.stringify(rowSelector)})` })
   await page.goto(`${origin}/#${screen}`)
   await page.locator(rowSelector).first().waitFor()
   const cdp = await page.context().newCDPSession(page)

@@ -127,7 +127,7 @@ describe('one simulated hour in Chromium', () => {
       await cdp.send('Performance.enable')
       const measure = async () => {
         await page.evaluate(() => (window as unknown as { gc: () => void }).gc())
-        const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+        const { metrics } = await cdp.send('Performance.getMetrics')
         const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0
         const timers = await page.evaluate(() => {
           const counters = (window as unknown as { __bench: TimerCounters }).__bench

@@ -91,4 +91,4 @@ function instrument(token: string) {
 }
 
 /** The counters as an init script: source text, since tsx names inner functions through a helper the page lacks. */
-export const timersScript = (token: string) => ({ content: `var __name = (f) => f;(${instrument})(${JSON.stringify(token)})` })
+export const timersScript = (token: string) => ({ content: `var __name = (f) => f;(${instrument.toString()})(${JSON.stringify(token)})` })

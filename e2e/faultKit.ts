@@ -198,8 +198,7 @@ export const countLiveResources = () => {
   const listeners = new Map<EventTarget, Set<string>>()
   const ids = new WeakMap<object, number>()
   let nextId = 0
-  const idOf = (fn: unknown) => {
-    if (typeof fn !== 'object' && typeof fn !== 'function') return String(fn)
+  const idOf = (fn: EventListenerOrEventListenerObject | null) => {
     if (fn === null) return 'null'
     if (!ids.has(fn)) ids.set(fn, ++nextId)
     return String(ids.get(fn))
@@ -226,7 +225,7 @@ export const countLiveResources = () => {
   track('setInterval', 'clearInterval', intervals)
   track('setTimeout', 'clearTimeout', timeouts)
   const lasting = (t: EventTarget) => t === window || t === document || t === document.documentElement || t === document.body
-  const keyOf = (type: string, fn: unknown, opts?: boolean | EventListenerOptions) =>
+  const keyOf = (type: string, fn: EventListenerOrEventListenerObject | null, opts?: boolean | EventListenerOptions) =>
     `${type}|${idOf(fn)}|${typeof opts === 'boolean' ? opts : Boolean(opts?.capture)}`
   const { addEventListener: add, removeEventListener: remove } = EventTarget.prototype
   EventTarget.prototype.addEventListener = function (type, fn, opts) {

@@ -73,6 +73,8 @@ describe('the login form in the page, before its code has arrived', () => {
     release()
     await mounted(page)
     await expect(focused(page)).resolves.toEqual({ placeholder: '请输入验证码', value: code.slice(0, 4), start: 1, end: 3, mounted: true })
+    // The copy's styles went with it.
+    await expect(page.locator('style', { hasText: '.first-paint' }).count()).resolves.toBe(0)
     await expect(page.getByPlaceholder('请输入手机号码').inputValue()).resolves.toBe('demo')
     await expect(page.getByPlaceholder('请输入登录密码').inputValue()).resolves.toBe('demo123')
     await expect(page.locator('[data-test=login-code]').innerText()).resolves.toBe(code)

@@ -113,6 +113,12 @@ export async function idle(page: Page) {
   await page.waitForLoadState('networkidle')
 }
 
+/**
+ * Waits for the login screen itself, past the page's copy of its form, which shows before the
+ * app's code has run: then the app's first navigation has ended.
+ */
+export const loginScreen = (page: Page) => page.locator('#app[data-v-app]').getByRole('button', { name: '立即登录' }).waitFor()
+
 /** Opens the app at a route, e.g. '/login'. */
 export const open = (page: Page, route: string) => page.goto(`${baseURL()}/#${route}`)
 
@@ -139,7 +145,7 @@ export async function signIn(page: Page, username = 'demo', password = 'demo123'
   await open(page, '/login')
   // The app's first navigation must have ended: an address change the test makes while it is still
   // under way (a busy machine) would be overtaken by it and end on the login screen.
-  await page.getByRole('button', { name: '立即登录' }).waitFor()
+  await loginScreen(page)
   await page.evaluate((t) => localStorage.setItem('token', t), appToken)
 }
 

@@ -58,6 +58,23 @@ export const PAGE_WATCH_SCRIPT = `(() => {
     reply.then(done, done)
     return reply
   }
+  // Uploads go through XMLHttpRequest, to hear their progress: counted the same way.
+  const open = XMLHttpRequest.prototype.open
+  const send = XMLHttpRequest.prototype.send
+  XMLHttpRequest.prototype.open = function (method, url) {
+    try {
+      this.__path = new URL(String(url), location.href).pathname
+    } catch (_) {
+      this.__path = ''
+    }
+    return open.apply(this, arguments)
+  }
+  XMLHttpRequest.prototype.send = function () {
+    sent.push(this.__path)
+    window.__pending++
+    this.addEventListener('loadend', () => window.__pending--, { once: true })
+    return send.apply(this, arguments)
+  }
 })();`
 
 /** The file name of the copy of the built page that runs the watch first. */

@@ -78,10 +78,10 @@ export function answerPayments(path: string) {
   w.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
     const url = new URL(input instanceof Request ? input.url : String(input), location.href)
     if (url.pathname !== path) return fetchOn.call(window, input, init)
-    sent.push(JSON.parse(String(init?.body)))
+    sent.push(JSON.parse(init?.body as string))
     const reply = JSON.stringify({ code: '0000', message: '操作成功', data: {} })
     return Promise.resolve(new Response(reply, { headers: { 'Content-Type': 'application/json' } }))
-  } as typeof fetch
+  }
 }
 
 /** The pay passwords the page has sent so far. */

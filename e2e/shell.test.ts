@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, open, phone, shot } from './harness'
+import { closeBrowser, loginScreen, open, phone, shot } from './harness'
 
 describe('app shell in a phone browser', () => {
   afterAll(closeBrowser)
@@ -14,6 +14,7 @@ describe('app shell in a phone browser', () => {
   it('draws the page frame of a screen: back arrow, title on one line, scrolling content', async () => {
     const { page, context } = await phone()
     await open(page, '/login')
+    await loginScreen(page)
     await page.evaluate(() => localStorage.setItem('token', 'any'))
     await open(page, '/About')
     const title = page.getByRole('heading', { name: '关于我们' })
@@ -35,7 +36,7 @@ describe('app shell in a phone browser', () => {
     async (route) => {
       const { page, context } = await phone()
       await open(page, '/login')
-      await page.getByRole('button', { name: '立即登录' }).waitFor()
+      await loginScreen(page)
       await open(page, route)
       await page.waitForURL(/#\/login$/)
       await page.evaluate(() => localStorage.setItem('token', 'any'))

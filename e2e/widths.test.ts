@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoIds, LAYOUT_FAULTS_SCRIPT, screenList, SIZES, type Screen } from './screenList'
-import { call, closeBrowser, launch, open, shot, tokenOf } from './harness'
+import { call, closeBrowser, launch, loginScreen, open, shot, tokenOf } from './harness'
 
 let screens: Screen[] = []
 let token = ''
@@ -18,7 +18,7 @@ async function walk(page: Page, size: string): Promise<string[]> {
   for (const screen of screens) {
     if (screen.session !== signedIn) {
       await open(page, '/login')
-      await page.getByRole('button', { name: '立即登录' }).waitFor()
+      await loginScreen(page)
       await page.evaluate((t) => (t ? localStorage.setItem('token', t) : localStorage.clear()), screen.session ? token : '')
       signedIn = screen.session
     }

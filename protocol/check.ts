@@ -130,7 +130,7 @@ function shown(v: unknown): string {
 /** Every way `value` departs from `schema`; an empty list when it fits. */
 export function mismatches(schema: TSchema, value: unknown): Mismatch[] {
   const out: Found[] = []
-  walk(schema as Json, value, '', out)
+  walk(schema, value, '', out)
   return out.map(({ path, problem, fails }) => ({ path, problem, fails }))
 }
 

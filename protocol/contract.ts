@@ -29,6 +29,9 @@ export interface CheckOptions {
 
 type Reply = { code?: unknown; message?: unknown; data?: unknown; appToken?: unknown }
 
+/** A field of a foreign reply as text: a text as it is, anything else as its JSON, never "[object Object]". */
+const asText = (v: unknown): string => (typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v)))
+
 const rowsOf = (reply: Reply | undefined, field = 'data'): Record<string, unknown>[] => {
   const data = reply?.data as Record<string, unknown> | undefined
   const rows = data?.[field]
@@ -64,7 +67,7 @@ export async function checkServer(opts: CheckOptions): Promise<Outcome[]> {
     outcome.details = found
     if (reply?.code !== OK && typeof reply?.code === 'string' && !found.some((m) => m.fails)) {
       outcome.verdict = 'refused'
-      outcome.note = `${reply.code} ${String(reply.message ?? '')}`
+      outcome.note = `${reply.code} ${asText(reply.message ?? '')}`
       return reply
     }
     if (found.some((m) => m.fails)) outcome.verdict = 'does not fit'
@@ -208,7 +211,7 @@ export async function checkFilePath(opts: CheckOptions): Promise<FilePathFinding
     if (!res.ok) findings.simple.note = `HTTP ${res.status}`
     else if (!fromNull(res)) findings.simple.note = 'the reply has no Access-Control-Allow-Origin: the page cannot read it'
     else if (reply?.code !== OK || typeof reply.appToken !== 'string')
-      findings.simple.note = `${String(reply?.code)} ${String(reply?.message ?? '')}`
+      findings.simple.note = `${asText(reply?.code)} ${asText(reply?.message ?? '')}`
     else {
       findings.simple.accepted = true
       await simple(ENDPOINTS.logout.path, { appToken: reply.appToken })

@@ -21,8 +21,10 @@ export function runWebKit(extra = []) {
   const webkit = ensureWebKit()
   if (!webkit) return
   const env = { ...process.env, WEBKIT_DRIVER: webkit.driver, MINIBROWSER: webkit.miniBrowser }
+  // xvfb-run's own screen is 1024 px high: a 768×1024 page with the window's frame would not fit on it.
+  const screen = ['-s', '-screen 0 1600x1200x24']
   timed('WebKit', () =>
-    run(webkit.xvfbRun, ['-a', 'npx', 'vitest', 'run', '-c', 'vitest.webkit.config.ts', '--passWithNoTests', ...extra], { env }),
+    run(webkit.xvfbRun, ['-a', ...screen, 'npx', 'vitest', 'run', '-c', 'vitest.webkit.config.ts', '--passWithNoTests', ...extra], { env }),
   )
 }
 

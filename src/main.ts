@@ -15,6 +15,8 @@ import './assets/base.css'
 // Start-up order matters: router, session store (reads the device token now), facilities, root view.
 const router = makeRouter()
 const pinia = createPinia()
+// App.vue's type is vue-tsc's alone: to the linter's TypeScript it is unresolved.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-argument
 const app = createApp(App).use(router).use(pinia)
 useSession(pinia)
 http.nav = { back: () => router.back(), toLogin: () => void router.push({ name: 'login' }) }

@@ -11,9 +11,11 @@ describe('a boot module as an inline script', () => {
     expect(code).not.toMatch(/\b(import|export)\b|<\/script/i)
     expect(code).toContain(data.replace('</script', '<\\/script'))
 
-    const loader = { instantiate: (url: string) => `fetched ${url}` }
+    const loader = { instantiate: async (url: string): Promise<unknown> => [[url], () => ({})] }
+    // The built script runs as the page runs it: from its text.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     new Function('System', code)({ constructor: { prototype: loader } })
     expect(loader.instantiate('file:///dist/assets/a.js')).toEqual([[], '</script>'])
-    expect(loader.instantiate('file:///dist/assets/b.js')).toBe('fetched file:///dist/assets/b.js')
+    await expect(loader.instantiate('file:///dist/assets/b.js')).resolves.toEqual([['file:///dist/assets/b.js'], expect.any(Function)])
   })
 })

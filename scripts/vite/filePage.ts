@@ -20,6 +20,9 @@ function closure(bundle: OutputBundle, file: string, out: string[] = []): string
   return out
 }
 
+/** The id of the page's data block listing each route's files, read by the head over the network. */
+const PRELOADS_ID = 'preloads'
+
 /** The replies a returning member's home screen asks for first, fetched by the page's head: the market's first. */
 export const EARLY_PATHS: HeadData['early'] = [indexList.path, serveFrame.path]
 
@@ -109,13 +112,15 @@ export function fileSafePage(root: string, { api, jsonType }: FilePageOptions): 
       const loader = `${inScript(loaderFile.code)}\n${serve}System.import(${JSON.stringify(entry[1])})`
       delete bundle[loaderFile.fileName]
 
-      const data: HeadData = { api, jsonType, early: EARLY_PATHS, preloads }
+      const data: HeadData = { api, jsonType, early: EARLY_PATHS, preloads: PRELOADS_ID }
       const head = await bootScript(root, 'src/boot/head.ts', 'startPage', JSON.stringify(data))
+      // Data, not code: no script to compile where the page is a file and never reads it.
+      const block = `<script type="application/json" id="${PRELOADS_ID}">${inScript(JSON.stringify(preloads))}</script>`
 
       html = html
         .replace(polyfill[0], '')
         .replace(entry[0], '')
-        .replace('</title>', () => `</title>\n    <script>${head}</script>\n    <script>${loader}</script>`)
+        .replace('</title>', () => `</title>\n    ${block}\n    <script>${head}</script>\n    <script>${loader}</script>`)
         .replace(/\s+crossorigin(="[^"]*")?/g, '')
         .replace("script-src 'self'", `script-src 'self' ${sha256(loader)} ${sha256(head)}`)
       page.source = html

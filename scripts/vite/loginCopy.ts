@@ -3,14 +3,15 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { COPY_CLASS, FIRST_LOGIN } from '../../src/libs/firstPaint.ts'
+import { COPY_CLASS, COPY_TEMPLATE } from '../../src/libs/firstPaint.ts'
 import { bootScript, sha256 } from './bootScript.ts'
 
 const chromiumPath = () => [process.env.CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p))
 
 /**
- * Opens the built login screen in Chromium and writes it into the page, with its styles: shown
- * only when the page opens on the login screen, and only until the app mounts in its place. The
+ * Opens the built login screen in Chromium and writes it into the page, with its styles, in an
+ * inert template: put in place only when the page opens on the login screen (src/boot/loginCopy.ts),
+ * and there only until the app mounts in its place, which clears it with its styles. The
  * copy is the screen's own form, so the member sees the screen at once and can type into it (and
  * the browser fill it) while the code arrives: the script after it (src/boot/loginCopy.ts) draws
  * the check code, puts in the remembered name, marks the fields typed into and holds a tap on the
@@ -41,16 +42,13 @@ export async function takeLoginCopy(root: string, dir: string, warn: (line: stri
     const base = pathToFileURL(dir).href + '/'
     const markup = shown.markup.split(base).join('./')
     const styles = withoutUnreadProperties(shown.styles.split(base).join('./'), markup).replace(/<\/style/gi, '<\\/style')
-    const script = await bootScript(root, 'src/boot/loginCopy.ts', 'holdLoginCopy', 'document')
+    const script = await bootScript(root, 'src/boot/loginCopy.ts', 'showLoginCopy', 'document')
     let html = readFileSync(start, 'utf8')
+    const copy = `<style>.${COPY_CLASS}{display:contents}\n${styles}</style><div class="${COPY_CLASS}">${markup}</div>`
     html = html
       .replace(
-        '</head>',
-        `  <style>html:not(.${FIRST_LOGIN}) .${COPY_CLASS}{display:none}.${COPY_CLASS}{display:contents}\n${styles}</style>\n  </head>`,
-      )
-      .replace(
         '<div id="app"></div>',
-        () => `<div id="app"><div class="${COPY_CLASS}">${markup}</div></div>\n    <script>${script}</script>`,
+        () => `<div id="app"></div>\n    <template id="${COPY_TEMPLATE}">${copy}</template>\n    <script>${script}</script>`,
       )
       .replace("script-src 'self'", `script-src 'self' ${sha256(script)}`)
     writeFileSync(start, html)

@@ -39,7 +39,7 @@ async function start(): Promise<{ child: ChildProcess; origin: string }> {
   children.push(child)
   return new Promise((ok, fail) => {
     let out = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const m = /server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
       if (m) ok({ child, origin: m[1]! })

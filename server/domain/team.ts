@@ -32,7 +32,7 @@ export function inTeam(db: Db, memberId: number, otherId: number): boolean {
 /** Activated: the member passed real-name verification or has adopted (holds or held a pet, or completed a purchase). */
 export function isActive(db: Db, m: Pick<Member, 'id' | 'is_real'>): boolean {
   if (m.is_real === '1') return true
-  const adopted = db
+  const adopted: unknown = db
     .prepare('SELECT 1 FROM held_pets WHERE member_id = ? UNION ALL SELECT 1 FROM trades WHERE buyer_id = ? AND status = 3 LIMIT 1')
     .get(m.id, m.id)
   return adopted !== undefined

@@ -26,24 +26,35 @@ interface Nested {
   maps?: readonly string[]
 }
 
-/** The fields of `v` with every plain one (all but those named in `nested`) a text or a number. */
-function fieldsOf(v: unknown, nested: Nested): Fields {
-  if (!isRecord(v)) return {}
-  const kept = new Set([...(nested.lists ?? []), ...(nested.records ?? []), ...(nested.maps ?? [])])
-  // Built as own entries: an assignment would turn a field named "__proto__" into the record's prototype.
-  return Object.fromEntries(Object.entries(v).map(([key, value]) => [key, kept.has(key) ? value : plain(value)]))
+const NONE: ReadonlySet<string> = new Set()
+
+/**
+ * The fields of `v` with every plain one (all but those in `kept`) a text or a number. A plain loop:
+ * a market's reply holds 1,000 records of some twenty fields, shaped on the phone at each reload.
+ */
+function fieldsOf(v: unknown, kept: ReadonlySet<string>): Fields {
+  const out: Fields = {}
+  if (!isRecord(v)) return out
+  for (const key of Object.keys(v)) {
+    const value = kept.has(key) ? v[key] : plain(v[key])
+    // Defined, not assigned: an assignment would turn a field named "__proto__" into the record's prototype.
+    if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true })
+    else out[key] = value
+  }
+  return out
 }
 
 /** The records of `v` (their fields plain), skipping every entry that is not one; an empty list for anything but a list. */
 export const recordsOf = <T extends object>(v: unknown): T[] =>
-  Array.isArray(v) ? (v.filter(isRecord).map((r) => fieldsOf(r, {})) as T[]) : []
+  Array.isArray(v) ? (v.filter(isRecord).map((r) => fieldsOf(r, NONE)) as T[]) : []
 
 /** A shaper for a record whose named fields hold lists of records, records or maps of lists. */
 export function record<T extends object>(nested: Nested = {}): (v: unknown) => T {
+  const kept = new Set([...(nested.lists ?? []), ...(nested.records ?? []), ...(nested.maps ?? [])])
   return (v) => {
-    const out = fieldsOf(v, nested)
+    const out = fieldsOf(v, kept)
     for (const key of nested.lists ?? []) out[key] = recordsOf(out[key])
-    for (const key of nested.records ?? []) out[key] = fieldsOf(out[key], {})
+    for (const key of nested.records ?? []) out[key] = fieldsOf(out[key], NONE)
     for (const key of nested.maps ?? []) {
       const map = out[key]
       out[key] = isRecord(map) ? Object.fromEntries(Object.entries(map).map(([k, list]) => [k, recordsOf(list)])) : {}

@@ -4,7 +4,7 @@ import { SCREENS } from '@/router/routes'
 import { PICTURES_KEY, setToken } from '@/libs/storage'
 import { earlyTable } from '@/libs/early'
 import { fakeServer, settle } from '@/test/server'
-import { openingPath, startPage, type HeadData } from './head'
+import { openingPath, startPage, type HeadData, type Preloads } from './head'
 
 /** What the page asked pictures for, in order, with their priority. */
 function watchPictures(): string[] {
@@ -25,16 +25,26 @@ const DATA: HeadData = {
   api: 'https://api.test',
   jsonType: 'application/json',
   early: ['/site/main.html', '/article/serveframe.html'],
-  preloads: {
-    prefix: './assets/',
-    files: ['entry.js', 'kit.js', 'index.js', 'login.js', 'detail.js'],
-    first: [0, 1],
-    routes: [
-      ['/index', 0, [2]],
-      ['/login', 0, [3]],
-      ['/sysMsgDetails/', 1, [4]],
-    ],
-  },
+  preloads: 'preloads',
+}
+
+/** The page's data block of the code's files, as the build writes it before the head's script. */
+const PRELOADS: Preloads = {
+  prefix: './assets/',
+  files: ['entry.js', 'kit.js', 'index.js', 'login.js', 'detail.js'],
+  first: [0, 1],
+  routes: [
+    ['/index', 0, [2]],
+    ['/login', 0, [3]],
+    ['/sysMsgDetails/', 1, [4]],
+  ],
+}
+const writeBlock = () => {
+  const block = document.createElement('script')
+  block.type = 'application/json'
+  block.id = DATA.preloads
+  block.textContent = JSON.stringify(PRELOADS)
+  document.head.replaceChildren(block)
 }
 
 const preloaded = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload]')].map((l) => l.getAttribute('href'))
@@ -64,7 +74,7 @@ describe('where the page opens, decided in its head', () => {
 })
 
 describe('the page head', () => {
-  beforeEach(() => document.head.replaceChildren())
+  beforeEach(writeBlock)
   afterEach(() => {
     delete (globalThis as { __early?: unknown }).__early
     document.documentElement.classList.remove('first-login')
@@ -138,6 +148,19 @@ describe('the page head', () => {
     expect(srv.sent).toEqual([])
     expect(asked).toEqual([])
     expect(earlyTable()).toBeUndefined()
+  })
+
+  it('from a file asks for no code, and for the same replies and pictures', async () => {
+    setToken('tok')
+    localStorage.setItem(PICTURES_KEY, JSON.stringify(['/p/old.svg']))
+    vi.stubGlobal('location', new URL('file:///sdcard/app/dist/index.html#/index'))
+    const asked = watchPictures()
+    const srv = fakeServer()
+    startPage(DATA)
+    await settle()
+    expect(preloaded()).toEqual([])
+    expect(srv.sent.map((r) => r.url)).toEqual(['/site/main.html', '/article/serveframe.html'])
+    expect(asked).toEqual(['high /p/old.svg'])
   })
 
   it('fetches the files of a screen with a parameter by its path’s start', () => {

@@ -2,15 +2,16 @@
  * The page's head, run before the body is parsed and before any of the app's code: it takes the
  * guard's first decision (where the page opens, and whether the login form's copy is wanted) and
  * sets going at once what the first screen will ask for one after another otherwise: its code's
- * files, and for a returning member opening the home screen the market's reply, its first pictures
- * and the service tab's reply (the request layer takes those: src/libs/early.ts).
+ * files (over the network only: a page opened from a file has them on the phone's disk), and for a
+ * returning member opening the home screen the market's reply, its first pictures and the service
+ * tab's reply (the request layer takes those: src/libs/early.ts).
  */
 import { OPEN_PATHS, START_PATH } from '@/router/names'
 import { firstPictures, getToken, PICTURES_CAP, rememberedPictures } from '@/libs/storage'
 import { openEarlyTable } from '@/libs/early'
 import { FIRST_LOGIN } from '@/libs/firstPaint'
 
-/** The files each route's code needs, numbered once in `files`. */
+/** The files each route's code needs, numbered once in `files`: the page's data block, read over the network only. */
 export interface Preloads {
   /** What the files' names are relative to. */
   prefix: string
@@ -28,7 +29,8 @@ export interface HeadData {
   jsonType: string
   /** The replies the home screen asks for first, by path: the market's, then the rest. */
   early: [market: string, ...later: string[]]
-  preloads: Preloads
+  /** The id of the page's data block (JSON, not run) holding the `Preloads`. */
+  preloads: string
 }
 
 /** The path the page opens on, as the guard will decide it: "/" leads home, and without a token only an open route stays. */
@@ -63,15 +65,18 @@ function askEarly({ api, jsonType, early: [market, ...later] }: HeadData, token:
     table[path] = { body, at: Date.now(), res }
     return res
   }
-  ask(market)
+  // Nothing waits for these: each answer is taken by the app's own request, failures included.
+  void ask(market)
     ?.then((r) => r.clone().json())
     .then((reply: { data?: unknown }) => askPictures(firstPictures(reply.data)))
     .catch(() => {})
-    .then(() => later.forEach(ask))
+    .then(() => later.forEach((path) => void ask(path)))
 }
 
 /** Fetches the entry's files and the route's, all at once. */
-function preload(path: string, { prefix, files, first, routes }: Preloads): void {
+function preload(path: string, block: HTMLElement | null): void {
+  if (!block) return
+  const { prefix, files, first, routes } = JSON.parse(block.textContent ?? '') as Preloads
   const route = routes.find(([fixed, startsWith]) => (startsWith ? path.startsWith(fixed) : path === fixed))
   for (const n of [...first, ...(route?.[2] ?? [])]) {
     const link = document.createElement('link')
@@ -101,6 +106,6 @@ export function startPage(data: HeadData): void {
   if (path === OPEN_PATHS.login) document.documentElement.classList.add(FIRST_LOGIN)
   const returning = token !== false && path === START_PATH
   if (returning) askEarly(data, token)
-  preload(path, data.preloads)
+  if (location.protocol !== 'file:') preload(path, document.getElementById(data.preloads))
   if (returning) askPictures(rememberedPictures())
 }

@@ -1,14 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { serveInPage } from './inPage'
+import { serveInPage, type Registration } from './inPage'
 
 /** The loader as far as the hook sees it: `instantiate` on its prototype fetches by address. */
 class Loader {
   fetched: string[] = []
   instantiate(url: string, parent?: string): unknown {
     this.fetched.push(`${url} from ${parent}`)
-    return ['fetched']
+    return Promise.resolve(fetchedRegistration)
   }
 }
+
+const ran: string[] = []
+const fetchedRegistration: Registration = [['./vue.js'], () => ({ setters: [], execute: () => void ran.push('kit') })]
 
 describe('the chunks that travel in the page', () => {
   const original = Loader.prototype.instantiate
@@ -16,14 +19,36 @@ describe('the chunks that travel in the page', () => {
     Loader.prototype.instantiate = original
   })
 
-  it('are registered from the page by file name, whatever the address; any other chunk is fetched', () => {
+  it('are registered from the page by file name, whatever the address; any other chunk is fetched', async () => {
     const system = new Loader()
     vi.stubGlobal('System', system)
     const declare = () => ({})
     serveInPage({ 'rolldown-runtime-legacy-Ab1.js': (System) => System.register(['./kit-legacy-X.js'], declare) })
 
     expect(system.instantiate('file:///phone/dist/assets/rolldown-runtime-legacy-Ab1.js')).toEqual([['./kit-legacy-X.js'], declare])
-    expect(system.instantiate('http://127.0.0.1/assets/kit-legacy-X.js', 'entry')).toEqual(['fetched'])
+    await expect(system.instantiate('http://127.0.0.1/assets/kit-legacy-X.js', 'entry')).resolves.toEqual([
+      ['./vue.js'],
+      expect.any(Function),
+    ])
     expect(system.fetched).toEqual(['http://127.0.0.1/assets/kit-legacy-X.js from entry'])
+  })
+
+  it('a fetched chunk’s module runs only once a key typed into the login form’s copy would not wait for it', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestAnimationFrame', (draw: () => void) => setTimeout(draw, 16))
+    document.body.innerHTML = `<div id="app"><div class="first-paint"><form><input></form></div></div>`
+    document.querySelector('input')!.focus()
+    const system = new Loader()
+    vi.stubGlobal('System', system)
+    serveInPage({})
+    const [, declare] = (await system.instantiate('./assets/kit-legacy-X.js')) as Registration
+    const running = declare(() => {}, {}).execute!()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ran).toEqual([])
+    document.querySelector('input')!.dispatchEvent(new Event('input', { bubbles: true }))
+    await vi.advanceTimersByTimeAsync(17)
+    await running
+    expect(ran).toEqual(['kit'])
+    document.body.innerHTML = ''
   })
 })

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeIndexedDb } from '@/test/indexedDb'
 import { settle } from '@/test/server'
-import { holdLoginCopy } from './loginCopy'
+import { showLoginCopy } from './loginCopy'
 
 const DAY = 86_400_000
 
-/** The page as the build writes it, opening on the login screen unless `opening` is false. */
+/** The page as the build writes it, opening on the login screen unless `opening` is false: the copy in its template. */
 function page(opening = true) {
   document.documentElement.classList.toggle('first-login', opening)
-  document.body.innerHTML = `<div id="app"><div class="first-paint"><form>
+  document.body.innerHTML = `<div id="app"></div><template id="login-copy"><style>.first-paint{display:contents}</style><div class="first-paint"><form>
     <input autocomplete="username"><input type="password"><input inputmode="numeric">
     <button type="button" data-test="login-code"></button><button type="submit" data-v-7a>立即登录</button>
-  </form></div></div>`
-  const form = document.querySelector('form')!
+  </form></div></template>`
+  const form = document.querySelector('template')!.content.querySelector('form')!
   const [name, password] = form.querySelectorAll('input')
   return {
     form,
@@ -34,10 +34,22 @@ describe('the login form’s copy in the page', () => {
     document.body.innerHTML = ''
   })
 
+  it('is put in the app’s container with its styles on the way to the login screen; on the way elsewhere it never enters the page', () => {
+    page()
+    showLoginCopy(document)
+    expect([...document.getElementById('app')!.children].map((e) => e.tagName)).toEqual(['STYLE', 'DIV'])
+    expect(document.querySelector('template')).toBeNull()
+
+    page(false)
+    showLoginCopy(document)
+    expect(document.getElementById('app')!.children).toHaveLength(0)
+    expect(document.querySelector('template, .first-paint, form, style')).toBeNull()
+  })
+
   it('draws a check code, and another on a tap', () => {
     const random = vi.spyOn(Math, 'random').mockReturnValue(0.35)
     const { code } = page()
-    holdLoginCopy(document)
+    showLoginCopy(document)
     expect(code.textContent).toBe('333333')
     random.mockReturnValue(0.9)
     ;(code as HTMLElement).click()
@@ -53,7 +65,7 @@ describe('the login form’s copy in the page', () => {
   ])('%s', async (_, before, expected) => {
     fakeIndexedDb({ userName: { name: 'demo', expires: Date.now() + DAY } })
     const { name } = page()
-    holdLoginCopy(document)
+    showLoginCopy(document)
     before(name)
     await settle()
     expect(name.value).toBe(expected)
@@ -61,14 +73,14 @@ describe('the login form’s copy in the page', () => {
 
   it('marks the fields typed into', () => {
     const { name, password } = page()
-    holdLoginCopy(document)
+    showLoginCopy(document)
     type(password, 'pw')
     expect([name.hasAttribute('data-typed'), password.hasAttribute('data-typed')]).toEqual([false, true])
   })
 
   it('holds a submit once, with the screen’s spinner in the button, and sends nothing', () => {
     const { form, submit } = page()
-    holdLoginCopy(document)
+    showLoginCopy(document)
     const sent = vi.fn()
     document.addEventListener('submit', (e) => sent(e.defaultPrevented))
     form.requestSubmit()
@@ -77,14 +89,5 @@ describe('the login form’s copy in the page', () => {
     expect(form.hasAttribute('data-held')).toBe(true)
     expect(submit.getAttribute('aria-busy')).toBe('true')
     expect(submit.querySelectorAll('.spinner[aria-hidden=true][data-v-7a]')).toHaveLength(1)
-  })
-
-  it('does nothing when the page opens on another screen', async () => {
-    fakeIndexedDb({ userName: { name: 'demo', expires: Date.now() + DAY } })
-    const { form, name, code } = page(false)
-    holdLoginCopy(document)
-    form.requestSubmit()
-    await settle()
-    expect([code.textContent, name.value, form.hasAttribute('data-held')]).toEqual(['', '', false])
   })
 })

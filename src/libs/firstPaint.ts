@@ -21,6 +21,8 @@ export interface FirstPaintForm {
 export const FIRST_LOGIN = 'first-login'
 /** The class of the copy's own element, in the app's container until the app mounts. */
 export const COPY_CLASS = 'first-paint'
+/** The id of the inert template the page keeps the copy in, with its styles, until it is wanted. */
+export const COPY_TEMPLATE = 'login-copy'
 
 let kept: FirstPaintForm | undefined
 
@@ -65,4 +67,43 @@ export function refocus(fields: ArrayLike<HTMLInputElement>, focus: FirstPaintFo
       // a field type without a selection
     }
   }
+}
+
+/** How long a member with a field of the copy focused may leave it untyped before the app's start-up goes on all the same. */
+export const TYPING_PAUSE_MS = 500
+
+/** After the next frame has been drawn: in the task after it. */
+const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0))
+
+/** The copy's first frame, by copy. */
+const drawnCopies = new WeakMap<Element, Promise<void>>()
+
+/**
+ * Resolves when a long step of the app's start-up may run without holding up a key typed into the
+ * copy of the login form: at once where there is no copy, else once the copy has been drawn; while
+ * one of its fields has the focus (or input is waiting), right after the next key has been drawn,
+ * at a held submit, or once the member has typed nothing for `TYPING_PAUSE_MS`. A key comes some
+ * hundred ms after the one before, a gap the step fits in.
+ */
+export async function afterTyping(doc: Document = document): Promise<void> {
+  const copy = doc.querySelector(`#app > .${COPY_CLASS}`)
+  if (!copy || doc.hidden) return
+  let drawn = drawnCopies.get(copy)
+  if (!drawn) drawnCopies.set(copy, (drawn = new Promise((then) => afterFrame(then))))
+  await drawn
+  const typing = copy.contains(doc.activeElement) && doc.activeElement instanceof HTMLInputElement
+  const pending = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling?.isInputPending?.() === true
+  if (!copy.isConnected || (!typing && !pending)) return
+  await new Promise<void>((resolve) => {
+    const go = () => {
+      clearTimeout(timer)
+      copy.removeEventListener('input', keyDrawn)
+      copy.removeEventListener('submit', go)
+      resolve()
+    }
+    const keyDrawn = () => afterFrame(go)
+    const timer = setTimeout(go, TYPING_PAUSE_MS)
+    copy.addEventListener('input', keyDrawn)
+    copy.addEventListener('submit', go)
+  })
 }

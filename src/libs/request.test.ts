@@ -258,7 +258,7 @@ describe('HttpRequest', () => {
                 start(c) {
                   signal?.addEventListener('abort', () => c.error(signal.reason))
                   const next = () => {
-                    c.enqueue(new TextEncoder().encode(parts.shift()!))
+                    c.enqueue(new TextEncoder().encode(parts.shift()))
                     if (parts.length === 1 && !ends) return
                     if (parts.length === 0) c.close()
                     else setTimeout(next, gap)
@@ -286,7 +286,7 @@ describe('HttpRequest', () => {
       slowServer()
       const outcome = outcomeOf(http.request({ url: '/x', method: 'post', data: {} }))
       await vi.advanceTimersByTimeAsync(LIMIT - 1)
-      expect(await Promise.race([outcome, 'pending'])).toBe('pending')
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
       await vi.advanceTimersByTimeAsync(1)
       expect(await outcome).toBeInstanceOf(TransportError)
       expect(toastText()).toBe('网络异常，请稍后重试')
@@ -304,7 +304,7 @@ describe('HttpRequest', () => {
       slowServer(2, 1000, false)
       const outcome = outcomeOf(http.request({ url: '/x', method: 'post', data: {} }))
       await vi.advanceTimersByTimeAsync(2000 + LIMIT - 1)
-      expect(await Promise.race([outcome, 'pending'])).toBe('pending')
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
       await vi.advanceTimersByTimeAsync(1)
       expect(await outcome).toBeInstanceOf(TransportError)
     })

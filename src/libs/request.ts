@@ -145,7 +145,7 @@ async function readBody(res: Response, limited: <T>(p: Promise<T>) => Promise<T>
 function silenceTimer(limit: number, expire: () => void) {
   let timer: ReturnType<typeof setTimeout> | undefined
   return {
-    heard() {
+    heard: () => {
       clearTimeout(timer)
       if (limit > 0) timer = setTimeout(expire, limit)
     },

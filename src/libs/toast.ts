@@ -25,13 +25,15 @@ export function loadToast(): Promise<ToastModule> {
     waiting = undefined
     return m
   })
+  // Its code not come (the connection lost on the way), the next toast asks for it again.
+  loading.catch(() => (loading = undefined))
   return loading
 }
 
 function call(fn: (m: ToastModule) => ToastWrapperInstance | void) {
   if (vant) return fn(vant)
   waiting = (m) => void fn(m)
-  void loadToast()
+  loadToast().catch(() => {})
 }
 
 type Message = string | ToastOptions

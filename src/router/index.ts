@@ -34,7 +34,7 @@ export const makeRouter = (history: RouterHistory = createWebHashHistory()) => {
   // A step back never leaves the app. Where the app has no earlier entry of its own (it was
   // opened at this address), it opens the screen above instead: the login screen from an open
   // screen, the home screen from any other.
-  const stepBack = router.back
+  const stepBack = router.back.bind(router)
   router.back = () => {
     if (history.state.back !== null) {
       ownStep = true
@@ -45,10 +45,4 @@ export const makeRouter = (history: RouterHistory = createWebHashHistory()) => {
     if (here !== above) void router.replace({ name: above })
   }
   return router
-}
-
-declare module 'vue-router' {
-  interface RouteMeta {
-    title?: string
-  }
 }

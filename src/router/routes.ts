@@ -2,6 +2,13 @@ import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { OPEN_PATHS, PATHS, START_PATH, type RouteName } from './names'
 
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The header bar's title; a screen may replace it (`useRouteTitle`). */
+    title?: string
+  }
+}
+
 type Lazy = () => Promise<Component | { default: Component }>
 
 const mains: Lazy = () => import('@/components/frame/mains.vue')

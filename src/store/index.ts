@@ -12,7 +12,7 @@ export class NoSessionError extends Error {
 
 /** The session as this run knows it. `token` is false with no session, '' right after a logout. */
 export const useSession = defineStore('session', {
-  state: () => ({ token: getToken() as string | false }),
+  state: () => ({ token: getToken() }),
   actions: {
     /** Keeps the in-memory token and the stored one together. */
     setToken(token: string) {

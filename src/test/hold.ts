@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import { settle } from '@/test/server'
+import { pathOf, settle } from '@/test/server'
 
 /**
  * Holds back the fake server's replies (call it after `fakeServer`) to one path, or to every path
@@ -13,7 +13,7 @@ export function holdReplies(path?: string) {
   let holding = true
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
     const reply = await inner(input, init)
-    if (holding && (path === undefined || new URL(String(input)).pathname === path)) {
+    if (holding && (path === undefined || pathOf(input) === path)) {
       await new Promise<void>((go) => held.push({ go, done: false }))
     }
     return reply

@@ -5,7 +5,7 @@ import { settle } from '@/test/server'
 export function endBelowView(px: number) {
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     const bottom = this.classList.contains('van-list__placeholder') ? window.innerHeight + px : 0
-    return { top: 0, left: 0, right: 0, bottom, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) } as DOMRect
+    return { top: 0, left: 0, right: 0, bottom, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) }
   })
 }
 

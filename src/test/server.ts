@@ -6,6 +6,9 @@ export interface SentRequest {
   body: Record<string, unknown> | FormData
 }
 
+/** The path a request goes to, however `fetch` was handed it. */
+export const pathOf = (input: RequestInfo | URL) => new URL(input instanceof Request ? input.url : input).pathname
+
 type Answer = Partial<Reply> | ((body: Record<string, unknown>) => Partial<Reply>) | 'network-error' | { status: number }
 
 /**
@@ -18,8 +21,10 @@ export function fakeServer(answers: Record<string, Answer | Answer[]> = {}) {
   for (const [path, a] of Object.entries(answers)) queues.set(path, Array.isArray(a) ? [...a] : [a])
 
   const fetchStub = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(String(input)).pathname
-    const body = init?.body instanceof FormData ? init.body : (JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>)
+    const url = pathOf(input)
+    // The app sends JSON text or a form.
+    const body =
+      init?.body instanceof FormData ? init.body : (JSON.parse((init?.body as string | undefined) ?? '{}') as Record<string, unknown>)
     sent.push({ url, body })
     const q = queues.get(url)
     const answer: Answer = (q && q.length > 1 ? q.shift() : q?.[0]) ?? {}

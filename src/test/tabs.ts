@@ -30,7 +30,7 @@ export function recordsServer<Row>(
     },
   })
   /** The pages asked, as "type:page". */
-  const pagesAsked = () => srv.bodies(path).map((b) => `${b.type}:${b.page}`)
+  const pagesAsked = () => srv.bodies(path).map((b) => `${String(b.type)}:${String(b.page)}`)
   return { ...srv, pagesAsked }
 }
 

@@ -33,8 +33,9 @@ async function receivePicture(request: FastifyRequest, target: string): Promise<
   const parts = request.parts({ limits: { parts: 1, files: 1, fields: 0, fileSize: UPLOAD_LIMIT } })
   try {
     const first = await parts.next()
+    if (first.done) return err(NOT_AN_IMAGE)
     const part = first.value
-    if (first.done || part.type !== 'file' || part.fieldname !== 'file') return err(NOT_AN_IMAGE)
+    if (part.type !== 'file' || part.fieldname !== 'file') return err(NOT_AN_IMAGE)
     await pipeline(part.file, createWriteStream(target, { flags: 'wx' }))
     if (part.file.truncated) return err(TOO_LARGE)
     // The client sends exactly one part; anything after it is not its upload.

@@ -64,7 +64,7 @@ describe('paged list', () => {
     const { wrapper, list, shown } = mountList({ fetch, filter: { type: 2 } })
     await flushPromises()
     expect(pagesAsked(fetch)).toEqual(pages)
-    expect(fetch.mock.calls.every(([q]) => (q as Query).type === 2)).toBe(true)
+    expect(fetch.mock.calls.every(([q]) => q.type === 2)).toBe(true)
     expect(shown()).toHaveLength(sizes.reduce((a, b) => a + b, 0))
     expect(list.state).toMatchObject({ finished: true, loading: false, pagesLoaded: pages.length })
     expect(finishedText(wrapper)).toBe(true)

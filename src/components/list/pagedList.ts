@@ -151,7 +151,7 @@ export function usePagedList<Q extends object, D extends PageData<unknown>, Row 
       return
     }
     if (gen !== generation) return
-    const data = (reply.data ?? {}) as D
+    const data = reply.data ?? {}
     const raw = (Array.isArray(data.data) ? data.data : []) as RawOf<D>[]
     const rows = raw.map(prepare)
     state.rows.push(...rows)

@@ -121,7 +121,7 @@ describe('pay-password popup', () => {
     ['the touch that starts a tap on 确定', true, () => touch(popup().querySelector('.pay-password__confirm')!, 'touchstart')],
   ])('after %s the popup and keyboard are open: %s', async (_what, open, act) => {
     await openPopup()
-    await act()
+    act()
     await nextTick()
     expect(isOpen()).toBe(open)
   })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, ref } from 'vue'
 import market from './market.vue'
+import marketPet from './marketPet.vue'
 import type { MarketData } from '@/api/market'
 import type { StarRecord } from '@/api/market'
 import { brotherValue } from '@/components/popup/brotherValue'
@@ -10,7 +11,7 @@ import { useSession } from '@/store'
 import { mountScreen } from '@/test/mountScreen'
 import { fakeServer, settle } from '@/test/server'
 import { holdReplies } from '@/test/hold'
-import { marketPet } from '@/test/marketPet'
+import { marketPet as petRecord } from '@/test/marketPet'
 import { clearToasts, toastText } from '@/test/toast'
 import reserve from '@/assets/market/reserve.svg'
 import azureBtn from '@/assets/market/azureBtn.svg'
@@ -26,7 +27,7 @@ const RESULT = '/site/feedresult.html'
 
 let seq = 0
 const star = (over: Partial<StarRecord> = {}): StarRecord =>
-  marketPet({ starid: ++seq, start_at: NOW + 600, end_at: NOW + 1200, down_at: NOW + 300, ...over })
+  petRecord({ starid: ++seq, start_at: NOW + 600, end_at: NOW + 1200, down_at: NOW + 300, ...over })
 const reply = (over: Partial<MarketData> = {}) => ({ data: { imageLoop: [], starwait: {}, starinfo: [], ...over } })
 // Neutral: the result query's usual answer while nothing is decided.
 const PENDING = { code: '0005', message: '' }
@@ -271,6 +272,20 @@ describe('market screen', () => {
       expect(loads()).toBe(1)
       expect(labels()[2]).toBe('倒计时 30 S')
       expect(srv.bodies(RESULT)).toHaveLength(3)
+    })
+
+    it('a reload draws again only the pets whose fields changed, and shows what changed', async () => {
+      const pets = [star({ status: '5', down_at: NOW + 2 }), star({ status: '3' }), star({ status: '1' })]
+      const next = [{ ...pets[0]!, status: '2', down_show: 60, down_at: NOW - 1 }, pets[1]!, pets[2]!]
+      const { wrapper, loads, labels } = await openMarket({ [MAIN]: [reply({ starinfo: pets }), reply({ starinfo: next })] })
+      // Each pet's drawing as it stands: drawn again, a pet's component holds a new one.
+      const drawings = () => wrapper.findAllComponents(marketPet).map((c) => c.vm.$.subTree)
+      const before = drawings()
+      await seconds(2)
+      expect(loads()).toBe(2)
+      expect(labels()).toEqual(['倒计时 60 S', '休息中', '抢购'])
+      const after = drawings()
+      expect(after.map((d, i) => d === before[i])).toEqual([false, true, true])
     })
 
     it('a failed reload leaves the list and its timers as they were', async () => {

@@ -13,6 +13,7 @@ import { isReply, quietly } from '@/libs/request'
 import { firstPictures, rememberPictures } from '@/libs/storage'
 import { countDownOnce, endTarget, nowSeconds, OPENING_GAP, startTarget } from './marketTimers'
 import type { PopupRequest } from '@/components/popup/variants'
+import { reuseRecords, writeChanged } from './reuseRecords'
 
 const EMPTY_STAR: StarRecord = {
   starid: '',
@@ -101,11 +102,14 @@ export function useMarket(mask: (request: PopupRequest) => void) {
     const d = reply.data
     const end = endTarget(d.starinfo)
     const start = startTarget(d.starinfo)
-    data.value = {
-      imageLoop: d.imageLoop,
-      starinfo: d.starinfo,
-      starwait: Object.keys(d.starwait).length > 0 ? (d.starwait as StarRecord) : null,
-    }
+    // The records shown stay, with what changed written in: a pet keeps its record while its id
+    // holds its place (a rush tap or a result in flight still names the pet it was made for).
+    const shown = data.value
+    const samePet = (a: StarRecord, b: StarRecord) => a.starid === b.starid
+    shown.imageLoop = reuseRecords(shown.imageLoop, d.imageLoop)
+    shown.starinfo = reuseRecords(shown.starinfo, d.starinfo, samePet)
+    const fresh = Object.keys(d.starwait).length > 0 ? (d.starwait as StarRecord) : null
+    shown.starwait = fresh && shown.starwait && samePet(shown.starwait, fresh) ? writeChanged(shown.starwait, fresh) : fresh
     // Those above the fold (the awaited pet's, then the list's first): the next start asks for these
     // before its reply is in.
     rememberPictures(firstPictures(d))

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import recharge from './recharge.vue'
 import rec_list from './rec_list.vue'
 import { mountScreen } from '@/test/mountScreen'
-import { fakeServer, settle } from '@/test/server'
+import { fakeServer, pathOf, settle } from '@/test/server'
 import { clearToasts, toastText } from '@/test/toast'
 
 const CONDITIONS = '/profile/diffrechangeface.html'
@@ -20,7 +20,7 @@ function rechargeServer(answers: Parameters<typeof fakeServer>[0] = {}) {
   const held = new Map<string, (() => void)[]>()
   const holding = new Set<string>()
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
-    const path = new URL(String(input)).pathname
+    const path = pathOf(input)
     if (!holding.has(path)) return inner(input, init)
     return inner(input, init).then(
       (res) => new Promise<Response>((resolve) => held.set(path, [...(held.get(path) ?? []), () => resolve(res)])),

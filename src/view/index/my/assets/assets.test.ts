@@ -27,7 +27,13 @@ describe('asset display', () => {
   const displayServer = () =>
     fakeServer({
       [PLAY]: (body) => ({
-        data: { data: [entry(Number(body.type), 1)], total: 1, exp_wa: `E${body.type}`, team_wa: `T${body.type}`, rep_wa: 'R' },
+        data: {
+          data: [entry(Number(body.type), 1)],
+          total: 1,
+          exp_wa: `E${String(body.type)}`,
+          team_wa: `T${String(body.type)}`,
+          rep_wa: 'R',
+        },
       }),
     })
 
@@ -41,7 +47,7 @@ describe('asset display', () => {
     expect(figures()).toEqual(['推荐资产', '团队资产'])
 
     srv.answer(PLAY, (body) => ({
-      data: { data: [entry(Number(body.type), 1)], total: 1, exp_wa: `E${body.type}`, team_wa: `T${body.type}` },
+      data: { data: [entry(Number(body.type), 1)], total: 1, exp_wa: `E${String(body.type)}`, team_wa: `T${String(body.type)}` },
     }))
     await selectTab('团队资产')
     await settle()

@@ -11,7 +11,7 @@ const DETAIL = '/api/noticecontent.html'
 function heldServer() {
   const asked: { id: unknown; answer: (reply: object) => Promise<void> }[] = []
   vi.stubGlobal('fetch', (_input: RequestInfo | URL, init?: RequestInit) => {
-    const body = JSON.parse(String(init?.body)) as Record<string, unknown>
+    const body = JSON.parse(init?.body as string) as Record<string, unknown>
     return new Promise<Response>((resolve) => {
       asked.push({
         id: body.id,

@@ -7,6 +7,7 @@ import { fakeServer, settle } from '@/test/server'
 import { holdReplies } from '@/test/hold'
 import { tapPayConfirm, typeDigits } from '@/test/payKeys'
 import { clearToasts, toastText } from '@/test/toast'
+import { http } from '@/libs/http'
 
 const DETAIL = '/trade/transeldetail.html'
 const PAY = '/trade/tradepay.html'
@@ -57,6 +58,7 @@ async function writeAppeal(text: string) {
   await settle()
 }
 
+afterEach(() => http.forgetUnsure())
 afterEach(async () => {
   await clearToasts()
   document.body.innerHTML = ''
@@ -118,6 +120,32 @@ describe('transfer order', () => {
     expect(srv.bodies(DETAIL)).toHaveLength(2)
     expect(document.querySelector('.load-failed')).toBeNull()
     expect(srv.bodies(PAY)).toEqual([])
+  })
+
+  it('a receipt confirmation whose reply is lost says to look in the records; the next confirmation asks first', async () => {
+    const srv = fakeServer({ [DETAIL]: { data: order() }, [PAY]: ['network-error', { message: '确认成功' }] })
+    const { back } = await openFromRecords('?did=12&stat=2')
+    await tapButton('确认提交')
+    await typeDigits('123456')
+    await tapPayConfirm()
+    await settle()
+    expect(toastText()).toBe('网络异常，请在记录中确认是否已成功')
+    expect(back).not.toHaveBeenCalled()
+
+    // The digits stay: the popup opens again and its "确定" is the second try.
+    await tapButton('确认提交')
+    await tapPayConfirm()
+    await settle()
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!
+    expect(dialog.textContent).toContain('上次提交的结果未知，确定再次提交？')
+    expect(srv.bodies(PAY)).toHaveLength(1)
+    ;[...dialog.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '确定')!.click()
+    await settle()
+    expect(srv.bodies(PAY)).toEqual([
+      { tradeid: '12', paypass: '123456', appToken: 'tok' },
+      { tradeid: '12', paypass: '123456', appToken: 'tok' },
+    ])
+    expect(back).toHaveBeenCalledOnce()
   })
 
   describe('申诉', () => {

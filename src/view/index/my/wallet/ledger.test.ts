@@ -169,7 +169,7 @@ describe('ledgers', () => {
     ['data that is no record', 'oops'],
     ['rows that are no records and no total', { data: [null, 3, { id: 1, note: 'n', created_at: 't', reform_wa: '1' }], rental: { x: 1 } }],
   ])('a reply with %s ends the list without breaking the screen', async (_l, data) => {
-    fakeServer({ '/profile/profit.html': { data: data as never } })
+    fakeServer({ '/profile/profit.html': { data } })
     await open('grandTotal')
     expect(finished()).toBe(true)
     expect(figure()).toBe('')
