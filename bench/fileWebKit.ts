@@ -174,7 +174,7 @@ async function marketOnce(driver: WebDriver, page: string): Promise<MarketTimes>
 }
 
 async function child(job: Job, out: string) {
-  const { webkit, cleanUpWebKit } = await import('../e2e/webkit/driver.ts')
+  const { webkit, cleanUpWebKit } = await import('../e2e/kit/webkitDriver.ts')
   const app = appLogin(job.builds.dist)
   const legacy = legacyLogin(job.builds.legacy)
   const copies = {
