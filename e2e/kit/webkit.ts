@@ -245,10 +245,19 @@ function findInPage(selector: string, text: string, exact: boolean, nth: number,
   }
   const label = (el: Element) => ((el as HTMLElement).innerText || el.getAttribute('aria-label') || el.getAttribute('alt') || '').trim()
   const box = within
-    ? [...document.querySelectorAll<HTMLElement>(within[0])].find((b) => shown(b) && b.innerText.includes(within[1]))
+    ? [...document.querySelectorAll<HTMLElement>(within[0])].find((b) => shown(b) && (b.textContent ?? '').includes(within[1]))
     : document
   if (!box) return null
-  const hits = [...box.querySelectorAll(selector)].filter((el) => shown(el) && (exact ? label(el) === text : label(el).includes(text)))
+  const matches = (t: string) => (exact ? t === text : t.includes(text))
+  const hits = [...box.querySelectorAll(selector)].filter((el) => shown(el) && matches(label(el)))
+  if (hits.length === 0) {
+    // Out of sight, a part may not be drawn at all (content-visibility), so it has no text to
+    // read: bring the first one holding the text near, as a finger would scroll to it, and look
+    // again in the next round.
+    const far = [...box.querySelectorAll(selector)].find((el) => matches((el.textContent ?? '').trim()))
+    far?.scrollIntoView({ block: 'center' })
+    return null
+  }
   // The innermost of nested matches: a tab's label inside the tab is the same tap.
   const inner = hits.filter((el) => !hits.some((o) => o !== el && el.contains(o)))
   return inner[nth] ?? null
