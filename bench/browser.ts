@@ -180,8 +180,9 @@ async function roundTrips(page: Page, origin: string, rounds: number) {
     }
     for (const path of paths) {
       await page.evaluate((p) => (location.hash = '#' + p), path)
-      // The screen's own address, or wherever its replies send the member (the login screen on "1111").
-      await page.waitForFunction(() => location.hash !== '#/index')
+      // The screen's own address, or wherever its replies send the member (the login screen on "1111");
+      // a screen that sends the member straight back home may be gone before it is seen.
+      await page.waitForFunction(() => location.hash !== '#/index', null, { timeout: 5000 }).catch(() => {})
       await idle(page)
       // Forward to the home screen rather than back: a reply such as "0004" steps back by itself a
       // second later, which would take a step back of ours out of the app.
@@ -339,11 +340,37 @@ export const launch = () =>
 export async function browserFigures(origin: string, token: string): Promise<BrowserFigures> {
   const browser = await launch()
   try {
-    const market = await marketHours(await phonePage(browser, token, true), origin)
-    const atSize = await marketAtSize(await phonePage(browser, token, true), origin)
-    const trips = await roundTrips(await phonePage(browser, token), origin, Number(process.env.BENCH_ROUNDS ?? 20))
-    const list = await longList(await phonePage(browser, token), origin, 'ledger')
-    const records = await longList(await phonePage(browser, token), origin, 'records')
+    // A part that fails is reported as failed; the others' figures are kept.
+    const attempt = async <T>(name: string, measure: () => Promise<T>, failed: T): Promise<T> => {
+      try {
+        return await measure()
+      } catch (e) {
+        console.log(`${name} failed: ${(e as Error).message.split('\n')[0]}`)
+        return failed
+      }
+    }
+    const session = { heapGrowthKiB: NaN, codeGrowthKiB: NaN, usedGrowthKiB: NaN, timers: 'failed', listeners: 'failed', unchanged: false }
+    const noList: ListFigures = { rows: 0, firstAppendMs: NaN, lastAppendMs: NaN, longestTaskMs: NaN, nodes: 0 }
+    const market = await attempt('the hour of polling', async () => marketHours(await phonePage(browser, token, true), origin), {
+      tickMs: NaN,
+      secondMs: NaN,
+      session,
+    })
+    const atSize = await attempt('the market at size', async () => marketAtSize(await phonePage(browser, token, true), origin), {
+      pets: 1000,
+      secondMs: NaN,
+      reloads: [],
+    })
+    const rounds = Number(process.env.BENCH_ROUNDS ?? 20)
+    const trips = await attempt('the round trips', async () => roundTrips(await phonePage(browser, token), origin, rounds), {
+      rounds,
+      screens: 0,
+      timers: 'failed',
+      listeners: 'failed',
+      unchanged: false,
+    })
+    const list = await attempt('the ledger', async () => longList(await phonePage(browser, token), origin, 'ledger'), noList)
+    const records = await attempt('the records', async () => longList(await phonePage(browser, token), origin, 'records'), noList)
     return { ...market, atSize, trips, list, records }
   } finally {
     await browser.close()

@@ -55,6 +55,8 @@ export async function fileWebKit(
         ...process.env,
         BENCH_WEBKIT_JOB: JSON.stringify({ builds, token, runs, work, proxy: proxy.origin } satisfies Job),
         BENCH_WEBKIT_OUT: out,
+        // Its cache folder comes and goes with each fresh profile.
+        MESA_SHADER_CACHE_DISABLE: 'true',
       },
     })
     // A browser that stops answering would hold the whole benchmark.
@@ -172,7 +174,7 @@ async function marketOnce(driver: WebDriver, page: string): Promise<MarketTimes>
 }
 
 async function child(job: Job, out: string) {
-  const { webkit, cleanUpWebKit } = await import('../e2e/webkit/driver.ts')
+  const { webkit, cleanUpWebKit } = await import('../e2e/kit/webkitDriver.ts')
   const app = appLogin(job.builds.dist)
   const legacy = legacyLogin(job.builds.legacy)
   const copies = {

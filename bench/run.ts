@@ -1,10 +1,13 @@
 // npm run bench: the client beside the legacy reference build, in one run on this machine.
-// Builds the client into a temporary folder, serves it from the stand-in server and the reference
-// build (legacy-vue2 under PEERS_DIR, by default the shared peers folder beside the repository) on
-// 127.0.0.1, runs Lighthouse on both login screens, on the market of a returning member and on every
-// screen, times both under applied throttling, measures the market, a long session and two long
-// lists in Chromium, and prints one table with the goals. Nothing leaves the machine. BENCH_RUNS=3
-// by default.
+// Builds the client into a temporary folder (and once more with VITE_SIMPLE_REQUESTS=1), serves it
+// from the stand-in server and the reference build (legacy-vue2 under PEERS_DIR, by default the
+// shared peers folder beside the repository, compressed as the client is) on 127.0.0.1, each behind
+// a proxy that holds preflights for a round trip; runs Lighthouse on both login screens, on the
+// market of a returning member and on every screen (three loads each), times both under applied
+// throttling over http and from a file (beside legacy-vue2-file; Chromium, and WebKit where it can
+// be driven), measures the market, a long session and two long lists in Chromium, and prints the
+// tables with the goals. Nothing leaves the machine. BENCH_RUNS=3, BENCH_FILE_RUNS=7 and
+// BENCH_LOADS=3 by default.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
@@ -157,8 +160,12 @@ function table(
     ],
     ['largest screen beyond the home screen (gzip)', `${kib(screens.largest.bytes)} (${screens.largest.name})`, '', '', 'reported', null],
   ]
-  return render(rows)
+  return rows
 }
+
+const t0 = performance.now()
+/** A line saying what the run does next, with the minutes gone so far. */
+const phase = (what: string) => console.log(`[${((performance.now() - t0) / 60_000).toFixed(1)} min] ${what}`)
 
 const machine = () =>
   `load average ${loadavg()
@@ -169,42 +176,49 @@ async function main() {
   const started = new Date()
   const loadAtStart = machine()
   await withStandIn(async ({ origin, dist, distSimple, token, legacy: legacyOrigin, proxy, work }) => {
-    console.log(`Lighthouse, ${RUNS} runs each ...`)
+    phase(`Lighthouse, ${RUNS} runs each ...`)
     const ours = await lighthouseMedian(`${origin}/#/login`, RUNS)
     const legacy = await lighthouseMedian(`${legacyOrigin}/#/login`, RUNS)
     const home = await lighthouseMedian(`${origin}/#/index`, RUNS, token, true)
 
-    console.log(`Applied throttling in Chromium, ${RUNS} runs each ...`)
+    phase(`Applied throttling in Chromium, ${RUNS} runs each ...`)
     const browser0 = await launch()
     let applied: AppliedFigures
-    let file: FileFigures
+    let file: FileFigures | undefined
     const builds = { dist, distSimple, legacy: join(PEERS, 'legacy-vue2-file') }
     try {
       applied = await appliedFigures(browser0, origin, legacyOrigin, token, RUNS)
-      console.log(`From a file in Chromium, ${FILE_RUNS} runs each ...`)
-      file = await fileFigures(browser0, builds, token, proxy, FILE_RUNS)
+      phase(`From a file in Chromium, ${FILE_RUNS} runs each ...`)
+      file = await fileFigures(browser0, builds, token, proxy, FILE_RUNS).catch((e: unknown) => {
+        // Reported below; the rest of the run goes on.
+        console.log(`The file path in Chromium failed: ${(e as Error).message.split('\n')[0]}`)
+        return undefined
+      })
     } finally {
       await browser0.close()
     }
-    console.log(`From a file in WebKit, ${FILE_RUNS} runs each ...`)
+    phase(`From a file in WebKit, ${FILE_RUNS} runs each ...`)
     const webkit = await fileWebKit(builds, token, proxy, FILE_RUNS, work)
 
-    console.log('Lighthouse on every screen ...')
+    phase('Lighthouse on every screen ...')
     const all = await everyScreen(origin, token)
 
-    console.log('Screens, market, long session and long list in Chromium ...')
+    phase('Screens, market, long session and long list in Chromium ...')
     const screens = screenFigures(dist)
     const browser = await browserFigures(origin, token)
 
     console.log(
       `\nOne run, ${started.toISOString().slice(0, 16)}–${new Date().toISOString().slice(11, 16)} UTC, on a machine busy with other work (${loadAtStart} at the start, ${machine()} at the end): ratios within the run are what counts.`,
     )
-    console.log('\nOver http:\n\n' + table(ours, home, legacy, applied, screens, browser, all))
-    const fileTable = [...fileRows(file, 'Chromium, applied throttling', APPLIED.latency)]
+    const httpRows = table(ours, home, legacy, applied, screens, browser, all)
+    console.log('\nOver http:\n\n' + render(httpRows))
+    const fileTable = file ? fileRows(file, 'Chromium, applied throttling', APPLIED.latency) : []
     if ('figures' in webkit)
       fileTable.push(...fileRows(webkit.figures, 'WebKit, every request held a round trip, no CPU slowdown', APPLIED.latency))
     console.log(`\nFrom a file (medians of ${FILE_RUNS}, the builds in turns; legacy: legacy-vue2-file):\n\n` + render(fileTable))
     if ('skipped' in webkit) console.log(`\nWebKit from a file: not measured (${webkit.skipped}).`)
+    const missed = [...httpRows, ...fileTable].filter((r) => r[5] === false).map((r) => r[0])
+    console.log(`\nGoals not met: ${missed.length ? missed.join('; ') : 'none'}.`)
     const failing = [...new Set([...ours.failing, ...home.failing])]
     if (failing.length) console.log(`\nAccessibility audits failing: ${failing.join(', ')}`)
     if (all.below.length) console.log(`Screens below accessibility 100: ${all.below.join('; ')}`)

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, field, loginAs, open, phone, settled, shot, smsCode, toast, toastGone } from './harness'
+import { closeBrowser, field, signInOnScreen, open, phone, settled, shot, smsCode, toast, toastGone } from './kit/chromium'
 
 afterAll(closeBrowser)
 
@@ -33,7 +33,7 @@ describe('account access', () => {
     await page.waitForURL(/#\/login$/)
     await toast(page, '注册成功')
 
-    await loginAs(page, name, 'pass1234')
+    await signInOnScreen(page, name, 'pass1234')
     expect(await page.locator('[aria-current=page]').innerText()).toBe('Vellarin')
 
     // No settings screen yet: log out through the session store itself.

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, idle, loginAs, open, phone, settled, shot } from './harness'
+import { closeBrowser, idle, signInOnScreen, open, phone, settled, shot } from './kit/chromium'
 
 /** Lets a toast run out on the page clock, so the next tap and screenshot see the screen beneath. */
 async function toastGone(page: Page) {
@@ -28,7 +28,7 @@ describe('assets, exchange and team against the stand-in server', () => {
   it('sells an asset, finds it waiting under 待转让, exchanges it and sees the award in its ledger', async () => {
     const { page } = await phone()
     await page.clock.install()
-    await loginAs(page, 'seller', 'seller123')
+    await signInOnScreen(page, 'seller', 'seller123')
 
     await fromMemberCentre(page, /资产展示/, /#\/assetsShow$/)
     await page.locator('.entry').first().waitFor()
@@ -119,7 +119,7 @@ describe('assets, exchange and team against the stand-in server', () => {
 
   it('opens the team, a referral’s team and the invitation', async () => {
     const { page } = await phone()
-    await loginAs(page, 'demo', 'demo123')
+    await signInOnScreen(page, 'demo', 'demo123')
     await fromMemberCentre(page, /我的团队/, /#\/group$/)
     await page.getByText('没有更多了').waitFor()
     // The seeded four direct referrals come first (other browser tests may register more under demo),

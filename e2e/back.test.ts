@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, field, loginAs, open, phone } from './harness'
+import { baseURL, closeBrowser, field, signInOnScreen, open, phone } from './kit/chromium'
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' }).click()
 
@@ -13,7 +13,7 @@ describe('a step back from a screen opened at its address', () => {
     ['/setting', true, /#\/index$/],
   ])('the back arrow of %s opens the screen above it, inside the app', async (route, signedIn, above) => {
     const { page } = await phone()
-    if (signedIn) await loginAs(page, 'seller', 'seller123')
+    if (signedIn) await signInOnScreen(page, 'seller', 'seller123')
     await page.goto('about:blank')
     await open(page, route)
     await page.getByRole('button', { name: '返回' }).waitFor()

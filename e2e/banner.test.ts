@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseURL, closeBrowser, phone, signIn } from './harness'
-import { ok } from './faultKit'
-import { CALM_MARKET, NO_RESULT } from './faultScreens'
+import { baseURL, closeBrowser, phone, signIn } from './kit/chromium'
+import { ok } from './kit/faults'
+import { CALM_MARKET, NO_RESULT } from './kit/faultScreens'
 
 afterAll(closeBrowser)
 

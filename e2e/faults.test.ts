@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { baseURL, call, closeBrowser, lastSmsCode, loginAs, signIn, tokenOf } from './harness'
+import { baseURL, call, closeBrowser, lastSmsCode, signInOnScreen, signIn, tokenOf } from './kit/chromium'
 import {
   BAD_REPLIES,
-  settle,
+  repliesHandled,
   countLiveResources,
   doubleTap,
   fillForm,
@@ -15,10 +15,10 @@ import {
   typePayPassword,
   watch,
   type Watch,
-} from './faultKit'
-import { CALM_MARKET, LOADING_SCREENS, NO_RESULT, type LoadingScreen } from './faultScreens'
+} from './kit/faults'
+import { CALM_MARKET, LOADING_SCREENS, NO_RESULT, type LoadingScreen } from './kit/faultScreens'
 import { marketPet } from '../src/test/marketPet'
-import { HOSTILE_PASSWORD, HOSTILE_PHONE, PAYLOADS, seedHostile, type HostileSeed } from './hostileSeed'
+import { HOSTILE_PASSWORD, HOSTILE_PHONE, PAYLOADS, seedHostile, type HostileSeed } from './kit/hostileSeed'
 
 afterAll(closeBrowser)
 
@@ -54,10 +54,10 @@ describe('a screen that loads survives every bad reply to each of its loads', ()
 
       // The good run: what the screen sends when every reply is sound.
       await openScreen(page, screen, 'good')
-      await expect.poll(() => w.count(screen.loads.at(-1)!), { timeout: 10_000 }).toBeGreaterThan(0)
-      await settle(page, w)
+      await expect.poll(() => w.sent(screen.loads.at(-1)!), { timeout: 10_000 }).toBeGreaterThan(0)
+      await repliesHandled(page, w)
       await page.clock.runFor(2100)
-      await settle(page, w)
+      await repliesHandled(page, w)
       const sent = new Map<string, number>()
       for (const p of w.posts) sent.set(p, (sent.get(p) ?? 0) + 1)
       expect(w.errors.concat(w.faults)).toEqual([])
@@ -70,12 +70,12 @@ describe('a screen that loads survives every bad reply to each of its loads', ()
           w.reset()
           bad = { path, reply }
           await openScreen(page, screen, what)
-          await expect.poll(() => w.count(path), { message: `${what}: never asked`, timeout: 10_000 }).toBe(1)
+          await expect.poll(() => w.sent(path), { message: `${what}: never asked`, timeout: 10_000 }).toBe(1)
           const hung = label === 'a reply that never comes' ? 1 : 0
-          await settle(page, w, hung)
+          await repliesHandled(page, w, hung)
           // Every toast has had its time.
           await page.clock.runFor(2100)
-          await settle(page, w, hung)
+          await repliesHandled(page, w, hung)
           await expect
             .poll(() => visibleLoadingToasts(page), { timeout: 1500 })
             .toBe(0)
@@ -83,8 +83,8 @@ describe('a screen that loads survives every bad reply to each of its loads', ()
           for (const e of w.errors) failures.push(`${what}: uncaught ${e.split('\n')[0]}`)
           for (const f of w.faults) failures.push(`${what}: console ${f.split('\n')[0]}`)
           if (!(await screen.shows(page).isVisible())) failures.push(`${what}: blank screen`)
-          if (w.count(path) !== 1) failures.push(`${what}: asked ${w.count(path)} times`)
-          for (const [p, n] of new Map(w.posts.map((p) => [p, w.count(p)]))) {
+          if (w.sent(path) !== 1) failures.push(`${what}: asked ${w.sent(path)} times`)
+          for (const [p, n] of new Map(w.posts.map((p) => [p, w.sent(p)]))) {
             if (n > (sent.get(p) ?? 0)) failures.push(`${what}: ${p} sent ${n} times, ${sent.get(p) ?? 0} when all is well`)
           }
         }
@@ -238,11 +238,11 @@ describe('a double tap on a submit or a money move sends one request', () => {
       await page.waitForLoadState('networkidle')
       await doubleTap((submit.tap ?? ((p: Page) => p.locator('button[type=submit]:visible')))(page))
       await expect.poll(() => held.length, { timeout: 5000 }).toBe(1)
-      await settle(page, w, 1)
+      await repliesHandled(page, w, 1)
       expect(held.length).toBe(1)
       // A refusal frees the control again; nothing goes out by itself.
       await held[0]!.fulfill({ json: { code: '0002', message: '请稍后再试', data: {} } })
-      await settle(page, w)
+      await repliesHandled(page, w)
       expect(held.length).toBe(1)
       expect(w.errors.concat(w.faults)).toEqual([])
     } finally {
@@ -293,9 +293,9 @@ describe('a market reply holding entries that are no records', () => {
       await page.clock.runFor(3_000)
       await (await loads.next(2)).fulfill({ json: ok({ imageLoop: [], starwait: {}, starinfo: [pet(3, '3', '雪团兔')], status: '000' }) })
       await page.locator('.entry', { hasText: '雪团兔' }).waitFor()
-      expect(w.count('/site/feedresult.html')).toBe(2)
+      expect(w.sent('/site/feedresult.html')).toBe(2)
       await page.clock.runFor(30_000)
-      await expect.poll(() => w.count('/site/feedresult.html')).toBe(3)
+      await expect.poll(() => w.sent('/site/feedresult.html')).toBe(3)
     }))
 })
 
@@ -322,7 +322,7 @@ describe('replies out of order', () => {
       await latePoll.fulfill({ json: ok({}) })
       await page.getByAltText('领养成功').waitFor()
       await expect(page.locator('.entry', { hasText: '星语猫' }).count()).resolves.toBe(0)
-      expect([w.count('/site/main.html'), w.count('/site/feedresult.html')]).toEqual([2, 3])
+      expect([w.sent('/site/main.html'), w.sent('/site/feedresult.html')]).toEqual([2, 3])
     }))
 
   it('a second page answered after the list reloaded is dropped', () =>
@@ -348,9 +348,9 @@ describe('replies out of order', () => {
       await fresh.fulfill({ json: ok({ data: [adoptRow(31, '重新加载', now + 3600)], total: 1 }) })
       await page.locator('.trade', { hasText: '重新加载' }).waitFor()
       await stale.fulfill({ json: ok({ data: [adoptRow(21, '过时的第二页', now + 3600)], total: 20 }) })
-      await settle(page, w)
+      await repliesHandled(page, w)
       expect(await page.locator('.van-tab__panel:visible .trade').allInnerTexts()).toEqual([expect.stringContaining('重新加载')])
-      expect(w.count('/trade/adoptlist.html')).toBe(3)
+      expect(w.sent('/trade/adoptlist.html')).toBe(3)
     }))
 
   it('of two uploads of the payment proof, the one chosen last is shown and sent, whichever answers last', async () => {
@@ -365,14 +365,14 @@ describe('replies out of order', () => {
       await page.goto(`${baseURL()}/?order=3#/adoptingOrder?did=${tradeid}&stat=1`)
       const picker = page.locator('input[type=file]')
       await picker.waitFor({ state: 'attached' })
-      await picker.setInputFiles(await picture(page, 'first.png'))
+      await picker.setInputFiles(picture('first.png'))
       const first = await uploads.next(1)
-      await picker.setInputFiles(await picture(page, 'second.png'))
+      await picker.setInputFiles(picture('second.png'))
       const second = await uploads.next(2)
       await second.fulfill({ json: ok({ src: '/uploads/second.png', fsrc: `${baseURL()}/static/pets/dog.svg` }) })
-      await settle(page, w, 1)
+      await repliesHandled(page, w, 1)
       await first.fulfill({ json: ok({ src: '/uploads/first.png', fsrc: `${baseURL()}/static/pets/cat.svg` }) })
-      await settle(page, w)
+      await repliesHandled(page, w)
       await expect(page.locator('.uploader__face img').getAttribute('src')).resolves.toContain('dog.svg')
 
       await payAndConfirm(page)
@@ -500,7 +500,7 @@ describe('secrets at rest', () => {
   it('keeps no password, pay password, SMS code or ID-card number on the device, in an address or in the console', async () => {
     const { context, page } = await ownPhone()
     try {
-      const PHONE = '13800000001'
+      const PHONE_CONTEXT = '13800000001'
       const secrets: string[] = ['demo123']
       const PAY = '907153'
       const NEW_PAY = '640218'
@@ -522,7 +522,7 @@ describe('secrets at rest', () => {
       await page.route('**/api/uploadimg.html', (route) => route.fulfill({ json: ok({ src: '/uploads/card.png', fsrc: '' }) }))
       const tradeid = await firstTrade('adoptlist', 1)
 
-      await loginAs(page, 'demo', 'demo123')
+      await signInOnScreen(page, 'demo', 'demo123')
       await keep()
 
       await page.goto(`${baseURL()}/#/adoptingOrder?did=${tradeid}&stat=1`)
@@ -534,14 +534,14 @@ describe('secrets at rest', () => {
       await keep()
 
       const changePassword = async (route: string, password: string) => {
-        await page.goto(`${baseURL()}/#${route}/${PHONE}`)
+        await page.goto(`${baseURL()}/#${route}/${PHONE_CONTEXT}`)
         await page.getByPlaceholder('请输入新密码').fill(password)
         await page.getByPlaceholder('请输入密码', { exact: true }).fill(password)
         const sent = page.waitForResponse((r) => r.url().endsWith('/api/intsendmsg.html'))
         await page.locator('.sms-code').click()
         await sent
         // The code the server issued; one typed by hand where the server held back a new one.
-        const code = lastSmsCode(PHONE) ?? '385017'
+        const code = lastSmsCode(PHONE_CONTEXT) ?? '385017'
         secrets.push(code)
         await page.getByPlaceholder('请输入验证码').fill(code)
         const changed = answered(page, route === '/pay' ? '/user/paypass.html' : '/user/signup.html')
@@ -554,7 +554,7 @@ describe('secrets at rest', () => {
       await page.goto(`${baseURL()}/#/autonym`)
       await page.getByPlaceholder('请输入真实有效姓名').fill('张三')
       await page.getByPlaceholder('请输入真实有效身份证号').fill(ID_CARD)
-      for (const input of await page.locator('input[type=file]').all()) await input.setInputFiles(await picture(page))
+      for (const input of await page.locator('input[type=file]').all()) await input.setInputFiles(picture())
       const verified = answered(page, '/user/auth.html')
       await page.getByRole('button', { name: '确认' }).click()
       await verified
@@ -565,13 +565,13 @@ describe('secrets at rest', () => {
       await page.waitForURL(/#\/login$/)
       await keep()
 
-      await loginAs(page, 'demo', 'demo123')
+      await signInOnScreen(page, 'demo', 'demo123')
       await page.goto(`${baseURL()}/#/setting`)
       await page.getByRole('button', { name: '退出登录' }).click()
       await page.waitForURL(/#\/login$/)
       await keep()
 
-      await loginAs(page, 'demo', 'demo123')
+      await signInOnScreen(page, 'demo', 'demo123')
       await page.route('**/user/personal.html', (route) =>
         route.fulfill({ json: { code: '1111', message: '登录已失效，请重新登录', data: {} } }),
       )
@@ -623,8 +623,8 @@ describe('no leftovers', () => {
    * after, so that request is the sign. The pet shown before the first reply is no sign at all.
    */
   async function marketArmed(resultsBefore: number) {
-    await expect.poll(() => w.count(RESULT)).toBe(resultsBefore + 1)
-    await settle(page, w)
+    await expect.poll(() => w.sent(RESULT)).toBe(resultsBefore + 1)
+    await repliesHandled(page, w)
   }
 
   beforeAll(async () => {
@@ -663,7 +663,7 @@ describe('no leftovers', () => {
     // the count to keep is taken after the second.
     await roundTrip(screen)
     await roundTrip(screen)
-    await settle(page, w)
+    await repliesHandled(page, w)
     const after1 = await counts()
     for (let i = 1; i < ROUND_TRIPS; i++) await roundTrip(screen)
     // A listener of the last visit's own (a reply or a transition on its way out) may still be
@@ -675,7 +675,7 @@ describe('no leftovers', () => {
     // The market tab is drawn anew on each visit and arms its tickers once its reply is in, so each
     // round ends on that.
     const round = async () => {
-      const results = w.count(RESULT)
+      const results = w.sent(RESULT)
       for (const name of ['服务中心', '个人中心', 'Vellarin']) await page.getByRole('button', { name }).click()
       await marketArmed(results)
     }
@@ -689,12 +689,12 @@ describe('no leftovers', () => {
     // Every screen has been shown, so what a control kit sets up once for the page is there by now.
     // The longest one-shot delays are the toasts' 2000 ms: the page's clock runs past them.
     await page.clock.runFor(2500)
-    await settle(page, w)
+    await repliesHandled(page, w)
     const before = await liveResources(page)
     for (const screen of TRIPPED) await roundTrip(screen)
-    await settle(page, w)
+    await repliesHandled(page, w)
     await page.clock.runFor(2500)
-    await settle(page, w)
+    await repliesHandled(page, w)
     expect(await liveResources(page)).toEqual(before)
     // Closing a booked popup emits "load" once; one handler means one reload. Selecting the
     // market tab again reloads it, now with a pet open for booking.
@@ -702,7 +702,7 @@ describe('no leftovers', () => {
     await page.unroute('**/site/main.html')
     await page.route('**/site/main.html', (route) => route.fulfill({ json: OPEN_MARKET['/site/main.html'] }))
     await page.route('**/site/bookes.html', (route) => route.fulfill({ json: ok({}) }))
-    const loads = () => w.count('/site/main.html')
+    const loads = () => w.sent('/site/main.html')
     await page.getByRole('button', { name: 'Vellarin' }).click()
     await page.locator('.entry', { hasText: '星语猫' }).getByRole('button', { name: '预约' }).click()
     const booked = page.getByAltText('预约成功')
@@ -711,7 +711,7 @@ describe('no leftovers', () => {
     await booked.click()
     await expect.poll(() => loads() - sent).toBe(1)
     // A second handler's load would have gone out with the first, before every request is answered.
-    await settle(page, w)
+    await repliesHandled(page, w)
     expect(loads() - sent).toBe(1)
   })
 })

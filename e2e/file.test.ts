@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, phone, shot, tokenOf } from './harness'
+import { baseURL, closeBrowser, phone, shot, tokenOf } from './kit/chromium'
 
 const fileStart = () => pathToFileURL(join(inject('distDir'), 'index.html')).href
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, idle, phone, shot } from './harness'
+import { baseURL, closeBrowser, idle, phone, shot } from './kit/chromium'
 
 afterAll(closeBrowser)
 

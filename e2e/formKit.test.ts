@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { closeBrowser, field, open, phone } from './harness'
+import { closeBrowser, field, open, phone } from './kit/chromium'
 
 afterAll(closeBrowser)
 

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, idle, open, phone, pictureFile, settled, shot, signIn } from './harness'
+import { closeBrowser, idle, open, phone, pictureFile, settled, shot, signIn } from './kit/chromium'
 
 /** What the hostile seeds try to do: rename the page. Anything that ran would show here or as a dialog. */
 async function watchForPayloads(page: Page) {
@@ -119,7 +119,7 @@ describe('help, feedback, notices and About against the stand-in server', () => 
     await page.getByPlaceholder('请输入不少于10字的描述').fill('点开转让记录后一直转圈，等了很久也没有内容。')
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/uploadimg.html'))
     await page.locator('input[type=file]').setInputFiles(
-      await pictureFile(page, 'screenshot.png', 160, 160, [
+      pictureFile('screenshot.png', 160, 160, [
         ['#e8f3ee', 0, 0, 160, 160],
         ['#0b6b4a', 30, 50, 100, 60],
       ]),

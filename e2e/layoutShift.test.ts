@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, phone, signIn } from './harness'
+import { baseURL, closeBrowser, phone, signIn } from './kit/chromium'
 
 afterAll(closeBrowser)
 

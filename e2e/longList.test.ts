@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, open, phone, signIn } from './harness'
-import { ok, watch } from './faultKit'
+import { closeBrowser, open, phone, signIn } from './kit/chromium'
+import { ok, watch } from './kit/faults'
 
 afterAll(closeBrowser)
 
@@ -84,8 +84,8 @@ describe('a long list far from the view', () => {
     await page.locator('.trade').first().waitFor()
     await pageTo(page, 250)
     await expect.poll(() => page.evaluate(() => document.querySelector('.paged-block')!.children.length)).toBe(0)
-    const asked = w.count('/trade/adoptlist.html')
-    await expect.poll(() => w.count('/trade/adoptlist.html'), { timeout: 15_000 }).toBe(asked + 1)
+    const asked = w.sent('/trade/adoptlist.html')
+    await expect.poll(() => w.sent('/trade/adoptlist.html'), { timeout: 15_000 }).toBe(asked + 1)
     await expect.poll(() => page.locator('.trade').count()).toBe(10)
     expect(w.errors.concat(w.faults)).toEqual([])
   })

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { closeBrowser, open, phone, signIn } from './harness'
-import { ok } from './faultKit'
+import { closeBrowser, open, phone, signIn } from './kit/chromium'
+import { ok } from './kit/faults'
 
 afterAll(closeBrowser)
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { bookableSale, closeBrowser, loginAs, phone, serverClock, settled, shot } from './harness'
+import { bookableSale, closeBrowser, signInOnScreen, phone, serverClock, settled, shot } from './kit/chromium'
 
 // The e2e server runs a short sale cycle (SALE_CYCLE_SECONDS in the global setup) on a clock the
 // test moves on, with the page's clock alike, from one phase of a sale to the next. vip001 shops
@@ -21,7 +21,7 @@ describe('market in a phone browser', () => {
   it('books a pet, counts down to its sale, rush-adopts it and shows the result', async () => {
     const { page, context } = await phone()
     await page.clock.install({ time: await serverClock() })
-    await loginAs(page, 'vip001', 'vip00123')
+    await signInOnScreen(page, 'vip001', 'vip00123')
     const token = (await page.evaluate(() => localStorage.getItem('token')))!
     const sale = await bookableSale(token)
 

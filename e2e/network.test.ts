@@ -5,8 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, call, closeBrowser, phone, tokenOf } from './harness'
-import { faultProxy, type FaultProxy } from './faultProxy'
+import { baseURL, call, closeBrowser, phone, tokenOf } from './kit/chromium'
+import { faultProxy, type FaultProxy } from './kit/faultProxy'
 
 const GIFT = '/profile/giftgiving.html'
 const LEDGER = '/profile/differen.html'

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { baseURL, closeBrowser, launch, PHONE, settled, shot, signIn } from './harness'
+import { baseURL, closeBrowser, launch, PHONE_CONTEXT, settled, shot, signIn } from './kit/chromium'
 
 /** A proof the size of the phone's own screen, as a screenshot taken on it. */
 const TALL_PROOF = '/e2e-proof/screenshot.svg'
@@ -58,7 +58,7 @@ async function openOrder(page: Page, route: string) {
 
 const contexts: BrowserContext[] = []
 async function phoneSized(width: number, height: number) {
-  const context = await (await launch()).newContext({ ...PHONE, viewport: { width, height }, serviceWorkers: 'block' })
+  const context = await (await launch()).newContext({ ...PHONE_CONTEXT, viewport: { width, height }, serviceWorkers: 'block' })
   contexts.push(context)
   return context.newPage()
 }

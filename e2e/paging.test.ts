@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, open, phone, signIn } from './harness'
-import { ok, watch } from './faultKit'
+import { closeBrowser, open, phone, signIn } from './kit/chromium'
+import { ok, watch } from './kit/faults'
 
 afterAll(closeBrowser)
 
@@ -76,7 +76,7 @@ describe('a page that comes back quickly', () => {
     await page.locator(c.row).first().waitFor()
     await page.waitForLoadState('networkidle')
     // The first page fills the screen: nothing more is asked before the member scrolls.
-    expect(w.count(c.path)).toBe(1)
+    expect(w.sent(c.path)).toBe(1)
     const perPage = await page.locator(c.row).count()
 
     const firstEnd = (await scrollArea(page)).end
@@ -84,7 +84,7 @@ describe('a page that comes back quickly', () => {
     await expect.poll(() => page.locator(c.row).count()).toBe(2 * perPage)
     // Long enough for a fling to carry the view through the new rows and on to their end.
     await page.waitForTimeout(1500)
-    expect(w.count(c.path)).toBe(1 + 1)
+    expect(w.sent(c.path)).toBe(1 + 1)
     // The view stays at the first page's end (give or take the loading line the member may have
     // reached before the rows came): the last row read is still at the bottom of the screen.
     expect((await scrollArea(page)).top).toBeLessThanOrEqual(firstEnd + 60)
@@ -95,10 +95,10 @@ describe('a page that comes back quickly', () => {
     expect(last!.y + last!.height).toBeLessThan((await scrollArea(page)).bottom + 1)
 
     await flickToEnd(page)
-    await expect.poll(() => w.count(c.path)).toBe(3)
+    await expect.poll(() => w.sent(c.path)).toBe(3)
     await flickToEnd(page)
     await page.getByText('没有更多了').waitFor()
-    expect(w.count(c.path)).toBe(3)
+    expect(w.sent(c.path)).toBe(3)
     expect(w.errors.concat(w.faults)).toEqual([])
   })
 })

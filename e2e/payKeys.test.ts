@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { call, closeBrowser, launch, PHONE, settled, shot, signIn, tokenOf } from './harness'
-import { answerPayments, drawnDigits, misdrawn, paidPasswords, PHONE_SIZES } from './payKeys'
+import { call, closeBrowser, launch, PHONE_CONTEXT, settled, shot, signIn, tokenOf } from './kit/chromium'
+import { answerPayments, drawnDigits, misdrawn, paidPasswords, PHONE_SIZES } from './kit/payKeys'
 
 /** One of demo's trades waiting for payment ("领养中"). */
 async function unpaidTrade() {
@@ -37,7 +37,7 @@ describe('the pay keyboard, held any way', () => {
   afterAll(closeBrowser)
 
   it.each(PHONE_SIZES)('at %ix%i each digit stands inside its key, and a tap on its middle types it', async (width, height) => {
-    const context = await (await launch()).newContext({ ...PHONE, viewport: { width, height } })
+    const context = await (await launch()).newContext({ ...PHONE_CONTEXT, viewport: { width, height } })
     try {
       const page = await context.newPage()
       const order = `/adoptingOrder?did=${await unpaidTrade()}&stat=1`

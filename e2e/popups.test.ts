@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, loginAs, phone, settled, shot } from './harness'
+import { closeBrowser, signInOnScreen, phone, settled, shot } from './kit/chromium'
 
 // The result query is answered here, so that a result arrives exactly when the test wants it:
 // any code but the ones the market acts on shows nothing.
@@ -35,7 +35,7 @@ describe('the home screen popup while another screen is shown', () => {
     const { page } = await phone()
     await page.clock.install()
     const result = await answerResults(page)
-    await loginAs(page, 'seller', 'seller123')
+    await signInOnScreen(page, 'seller', 'seller123')
     await page.locator('.market .entry').first().waitFor()
 
     await leave(page)

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseURL, closeBrowser, open, phone } from './harness'
+import { baseURL, closeBrowser, open, phone } from './kit/chromium'
 
 async function demoToken(): Promise<string> {
   const res = await fetch(`${baseURL()}/api/loginapi.html`, {

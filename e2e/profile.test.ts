@@ -5,7 +5,7 @@ import {
   closeBrowser,
   field,
   lastSmsCode,
-  loginAs,
+  signInOnScreen,
   open,
   phone,
   pictureFile,
@@ -18,8 +18,8 @@ import {
   toastGone,
   type Member,
   type Patch,
-} from './harness'
-import { E2E_SMS_INTERVAL_SECONDS } from './globalSetup'
+} from './kit/chromium'
+import { E2E_SMS_INTERVAL_SECONDS } from './kit/globalSetup'
 
 afterAll(closeBrowser)
 
@@ -39,7 +39,7 @@ async function upload(page: Page, index: number, name: string) {
   await page
     .locator('input[type=file]')
     .nth(index)
-    .setInputFiles(await pictureFile(page, name, 120, 120, CODE_PATCHES))
+    .setInputFiles(pictureFile(name, 120, 120, CODE_PATCHES))
   expect(await (await stored).json()).toMatchObject({ code: '0000' })
   await page.locator('.van-uploader__preview-image').nth(index).waitFor()
   await toastGone(page)
@@ -70,7 +70,7 @@ const untilCodesAgain = () => serverClock({ to: registeredAt + SMS_INTERVAL_MS +
 describe('profile and security', () => {
   it('verifies the identity with both card pictures, after which the member centre says 已认证！', async () => {
     const { page } = await phone()
-    await loginAs(page, alipayMember.username, alipayMember.password)
+    await signInOnScreen(page, alipayMember.username, alipayMember.password)
     await openMemberCentre(page)
     await page.getByRole('button', { name: '实名认证' }).click()
     await page.waitForURL(/#\/autonym$/)
@@ -107,7 +107,7 @@ describe('profile and security', () => {
     { timeout: 120_000 },
     async () => {
       const { page } = await phone()
-      await loginAs(page, alipayMember.username, alipayMember.password)
+      await signInOnScreen(page, alipayMember.username, alipayMember.password)
       await openMemberCentre(page)
       await page.getByRole('button', { name: '我的银行卡' }).click()
       await page.waitForURL(/#\/safety$/)
@@ -173,7 +173,7 @@ describe('profile and security', () => {
   it('changes the login password from the settings, then logs in with the new one only', { timeout: 120_000 }, async () => {
     const m = passwordMember
     const { page } = await phone()
-    await loginAs(page, m.username, m.password)
+    await signInOnScreen(page, m.username, m.password)
     await openMemberCentre(page)
     await page.getByRole('button', { name: '设置' }).click()
     await page.waitForURL(/#\/setting$/)
@@ -210,14 +210,14 @@ describe('profile and security', () => {
       code: '0002',
     })
     const fresh = await phone()
-    await loginAs(fresh.page, m.username, 'renewed456')
+    await signInOnScreen(fresh.page, m.username, 'renewed456')
     expect(await fresh.page.locator('[aria-current=page]').innerText()).toBe('Vellarin')
   })
 
   it('binds WeChat and a bank card, changes the pay password and logs out', { timeout: 120_000 }, async () => {
     const m = otherMember
     const { page } = await phone()
-    await loginAs(page, m.username, m.password)
+    await signInOnScreen(page, m.username, m.password)
     await openMemberCentre(page)
     await page.getByRole('button', { name: '我的银行卡' }).click()
     await page.waitForURL(/#\/safety$/)

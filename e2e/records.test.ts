@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, open, phone, settled, shot, signIn } from './harness'
+import { closeBrowser, open, phone, settled, shot, signIn } from './kit/chromium'
 
 /** Scrolls the page frame's content area to its end, as a finger would. */
 const scrollToEnd = (page: Page) =>

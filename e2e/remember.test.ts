@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { baseURL, closeBrowser, open, phone, shot } from './harness'
+import { baseURL, closeBrowser, open, phone, shot } from './kit/chromium'
 
 const NAME_FIELD = '请输入手机号码'
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, open, phone, settled, signIn, tokenOf } from './harness'
+import { closeBrowser, open, phone, settled, signIn, tokenOf } from './kit/chromium'
 
 /** The home screen's scroller: where each tab scrolls. */
 const scrollTop = (page: Page) => page.locator('.tab-content').evaluate((el) => el.scrollTop)

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, loginScreen, open, phone, shot } from './harness'
+import { closeBrowser, loginScreen, open, phone, shot } from './kit/chromium'
 
 describe('app shell in a phone browser', () => {
   afterAll(closeBrowser)

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, open, phone, signIn } from './harness'
+import { closeBrowser, open, phone, signIn } from './kit/chromium'
 
 afterAll(closeBrowser)
 

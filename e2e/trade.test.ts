@@ -5,7 +5,7 @@ import {
   call,
   closeBrowser,
   type Envelope,
-  loginAs,
+  signInOnScreen,
   phone,
   pictureFile,
   type Sale,
@@ -13,7 +13,7 @@ import {
   settled,
   shot,
   tokenOf as loginToken,
-} from './harness'
+} from './kit/chromium'
 
 // vip001 buys here from the seeded seller: the demo member's trades and figures belong to the
 // records tests. The trades are won in the market of the e2e server (short sale cycle), each
@@ -65,7 +65,7 @@ async function winTwoTrades(): Promise<Row[]> {
 async function memberPhone(m: { username: string; password: string }) {
   const p = await phone()
   await p.page.clock.install()
-  await loginAs(p.page, m.username, m.password)
+  await signInOnScreen(p.page, m.username, m.password)
   return p.page
 }
 
@@ -99,8 +99,8 @@ async function enterPayPassword(page: Page) {
 }
 
 /** A picture of a payment, as a phone's camera roll would hand one over. */
-const proofFile = (page: Page) =>
-  pictureFile(page, 'transfer.png', 200, 300, [
+const proofFile = () =>
+  pictureFile('transfer.png', 200, 300, [
     ['#ffffff', 0, 0, 200, 300],
     ['#1677ff', 20, 40, 160, 40],
     ['#0b6b4a', 60, 140, 80, 80],
@@ -130,7 +130,7 @@ describe('a trade between two members', () => {
     await buyer.getByText('转让方：seller').waitFor()
 
     const uploaded = buyer.waitForResponse((r) => r.url().endsWith('/api/uploadimg.html'))
-    await buyer.locator('.order-proof input[type=file]').setInputFiles(await proofFile(buyer))
+    await buyer.locator('.order-proof input[type=file]').setInputFiles(proofFile())
     const { data: picture } = (await (await uploaded).json()) as Envelope<{ src: string; fsrc: string }>
     await expect.poll(() => buyer.locator('.order-proof img').getAttribute('src')).toBe(picture.fsrc)
     await expect.poll(() => buyer.locator('.order-proof img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(200)

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, idle, open, phone, shot, signIn } from './harness'
+import { closeBrowser, idle, open, phone, shot, signIn } from './kit/chromium'
 
 /** Passes the stand-in's reply to `path` on with `edit` applied to its `data`. */
 const editReply = (page: Page, path: string, edit: (data: Record<string, unknown>) => void) =>

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, idle, loginAs, open, phone, pictureFile, serverClock, settled, shot } from './harness'
+import { baseURL, closeBrowser, idle, signInOnScreen, open, phone, pictureFile, serverClock, settled, shot } from './kit/chromium'
 
 // The gift goes from seller to lily01 (a seeded referral of demo), so demo's seeded figures stay as other tests read them.
 const RECEIVER_PHONE = '13700001001'
@@ -61,7 +61,7 @@ describe('wallet against the stand-in server', () => {
 
   it('the other ledgers page their own rows under their own figures', async () => {
     const { page } = await phone()
-    await loginAs(page, 'demo', 'demo123')
+    await signInOnScreen(page, 'demo', 'demo123')
     for (const [route, row] of [
       ['totalAssets', '.pet'],
       ['grandTotal', '.entry'],
@@ -87,11 +87,11 @@ describe('wallet against the stand-in server', () => {
 
   it('a gift of bamboo from seller to lily01 shows in both bamboo ledgers', async () => {
     const receiver = await phone()
-    await loginAs(receiver.page, 'lily01', 'team123')
+    await signInOnScreen(receiver.page, 'lily01', 'team123')
     const receiverBefore = await bambooBalance(receiver.page)
 
     const { page } = await phone()
-    await loginAs(page, 'seller', 'seller123')
+    await signInOnScreen(page, 'seller', 'seller123')
     const giverBefore = await bambooBalance(page)
     await settled(page)
     await shot(page, 'wallet-bamboo-ledger')
@@ -130,7 +130,7 @@ describe('wallet against the stand-in server', () => {
 
   it('a recharge with a proof shows 审核中, then 已到账 once approved, and credits the bamboo', async () => {
     const { page } = await phone()
-    await loginAs(page, 'seller', 'seller123')
+    await signInOnScreen(page, 'seller', 'seller123')
     const before = await bambooBalance(page)
 
     await open(page, '/recharge')
@@ -140,7 +140,7 @@ describe('wallet against the stand-in server', () => {
     expect(await page.locator('.discounted').innerText()).toBe('90.00')
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/uploadimg.html'))
     await page.locator('input[type=file]').setInputFiles(
-      await pictureFile(page, 'proof.png', 120, 120, [
+      pictureFile('proof.png', 120, 120, [
         ['#fff7df', 0, 0, 120, 120],
         ['#0b6b4a', 20, 40, 80, 40],
       ]),

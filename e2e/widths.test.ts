@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoIds, LAYOUT_FAULTS_SCRIPT, screenList, SIZES, type Screen } from './screenList'
-import { call, closeBrowser, launch, loginScreen, open, shot, tokenOf } from './harness'
+import { layoutFaults } from './kit/inPage'
+import { demoIds, screenList, SIZES, type Screen } from './kit/screenList'
+import { call, closeBrowser, launch, loginScreen, open, shot, tokenOf } from './kit/chromium'
 
 let screens: Screen[] = []
 let token = ''
@@ -28,7 +29,7 @@ async function walk(page: Page, size: string): Promise<string[]> {
     await page.waitForLoadState('networkidle')
     await page.evaluate(() => document.fonts.ready.then(() => undefined))
     await shot(page, `widths/${size}/${screen.name}`)
-    for (const f of await page.evaluate<string[]>(`(function () { ${LAYOUT_FAULTS_SCRIPT} })()`)) faults.push(`${screen.name}: ${f}`)
+    for (const f of await page.evaluate(layoutFaults)) faults.push(`${screen.name}: ${f}`)
   }
   return faults
 }

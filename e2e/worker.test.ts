@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import { baseURL, closeBrowser, open, pageErrors, phone, tokenOf } from './harness'
+import { baseURL, closeBrowser, open, pageErrors, phone, tokenOf } from './kit/chromium'
 
 const distDir = inject('distDir')
 /** Installs and builds take seconds on a busy machine: waited for by their state, this long at most. */

@@ -1,4 +1,5 @@
-// The two runs of the browser tests: Chromium (Playwright) and WebKit (WebDriver, on a virtual display).
+// The two runs of the browser tests, one project of vitest.e2e.config.ts each: Chromium (Playwright)
+// and WebKit (WebDriver, on a virtual display, with the driver's paths in its environment).
 import { ensureChromium, ensureWebKit, run } from './setup.mjs'
 
 function timed(name, fn) {
@@ -10,7 +11,7 @@ function timed(name, fn) {
 export function runChromium(extra = []) {
   const chromium = ensureChromium()
   timed('Chromium', () =>
-    run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--passWithNoTests', ...extra], {
+    run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--project=chromium', '--passWithNoTests', ...extra], {
       env: { ...process.env, CHROMIUM: chromium },
     }),
   )
@@ -24,7 +25,13 @@ export function runWebKit(extra = []) {
   // xvfb-run's own screen is 1024 px high: a 768×1024 page with the window's frame would not fit on it.
   const screen = ['-s', '-screen 0 1600x1200x24']
   timed('WebKit', () =>
-    run(webkit.xvfbRun, ['-a', ...screen, 'npx', 'vitest', 'run', '-c', 'vitest.webkit.config.ts', '--passWithNoTests', ...extra], { env }),
+    run(
+      webkit.xvfbRun,
+      ['-a', ...screen, 'npx', 'vitest', 'run', '-c', 'vitest.e2e.config.ts', '--project=webkit', '--passWithNoTests', ...extra],
+      {
+        env,
+      },
+    ),
   )
 }
 

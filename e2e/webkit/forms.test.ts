@@ -1,17 +1,21 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { pictureOnDisk, registerMember, signedIn, type Member, type Patch, type WebKitPhone } from './kit'
+import { pictureFile, registerMember, phone, type Member, type Patch, type WebKitPhone } from '../kit/webkit'
 
 /** A payment code or card picture: dark squares on white. */
-const CODE: Patch[] = [[[255, 255, 255], 0, 0, 120, 120]]
+const CODE: Patch[] = [['#ffffff', 0, 0, 120, 120]]
 for (let i = 0; i < 6; i++)
-  for (let j = 0; j < 6; j++) if ((i * 7 + j * 3) % 4 < 2) CODE.push([[31, 36, 48], 10 + i * 17, 10 + j * 17, 14, 14])
+  for (let j = 0; j < 6; j++) if ((i * 7 + j * 3) % 4 < 2) CODE.push(['#1f2430', 10 + i * 17, 10 + j * 17, 14, 14])
 
 /** Chooses a picture in the uploader at `nth` and waits until the server has stored it. */
 async function upload(p: WebKitPhone, nth: number, name: string) {
   const before = await p.sent('/api/uploadimg.html')
-  await p.upload(pictureOnDisk(name, 120, 120, CODE), nth)
-  await p.until(`return window.__sent.filter((s) => s === '/api/uploadimg.html').length > arguments[0]`, [before], 'the upload')
-  await p.until(`return document.querySelectorAll('.van-uploader__preview-image').length > arguments[0]`, [nth], 'the preview')
+  await p.upload(pictureFile(name, 120, 120, CODE), nth)
+  await p.until(
+    (n: number) => (window as unknown as { __sent: string[] }).__sent.filter((s) => s === '/api/uploadimg.html').length > n,
+    [before],
+    'the upload',
+  )
+  await p.until((n: number) => document.querySelectorAll('.van-uploader__preview-image').length > n, [nth], 'the preview')
   await p.idle()
   await p.toastGone()
 }
@@ -23,7 +27,8 @@ beforeAll(async () => {
 
 describe('forms with pictures in WebKit', () => {
   it('gifts bamboo from seller to lily01, seen at the top of the bamboo ledger', async () => {
-    const p = await signedIn('seller', 'seller123')
+    const p = await phone()
+    await p.signIn('seller', 'seller123')
     await p.open('/differential')
     await p.tap('转赠')
     await p.waitHash(/^#\/present$/)
@@ -33,21 +38,25 @@ describe('forms with pictures in WebKit', () => {
     await p.tap('确定')
     await p.see('转赠成功')
     await p.waitHash(/^#\/differential$/)
-    await p.until(
-      `const e = document.querySelector('.entry .note'); return e && e.textContent.trim() === '转赠给lily01'`,
-      [],
-      'the gift in the ledger',
-    )
+    await p.until(() => document.querySelector('.entry .note')?.textContent?.trim() === '转赠给lily01', [], 'the gift in the ledger')
     await p.shot('bamboo-after-gift')
-    expect(await p.errors()).toEqual([])
+    expect(await p.pageErrors()).toEqual([])
   })
 
   it('sends a recharge with its proof after looking at the pay-to picture large', async () => {
-    const p = await signedIn('seller', 'seller123')
+    const p = await phone()
+    await p.signIn('seller', 'seller123')
     await p.open('/recharge')
-    await p.until(`const i = document.querySelector('.code img'); return i && i.complete && i.naturalWidth > 0`, [], 'the pay-to picture')
+    await p.until(
+      () => {
+        const i = document.querySelector<HTMLImageElement>('.code img')
+        return i !== null && i.complete && i.naturalWidth > 0
+      },
+      [],
+      'the pay-to picture',
+    )
     await p.fill('请输入充值数量', '100')
-    await p.until(`const d = document.querySelector('.discounted'); return d && d.textContent.trim() === '90.00'`, [], '90.00 to pay')
+    await p.until(() => document.querySelector('.discounted')?.textContent?.trim() === '90.00', [], '90.00 to pay')
     await upload(p, 0, 'proof.png')
     await p.fill('请输入支付密码', '123456')
 
@@ -58,7 +67,7 @@ describe('forms with pictures in WebKit', () => {
     await p.shot('recharge-viewer')
     await p.tap('', { selector: '.image-viewer__cross', exact: false })
     await p.until(
-      `return [...document.querySelectorAll('.image-viewer')].every((v) => v.getBoundingClientRect().width === 0)`,
+      () => [...document.querySelectorAll('.image-viewer')].every((v) => v.getBoundingClientRect().width === 0),
       [],
       'the viewer to close',
     )
@@ -66,13 +75,14 @@ describe('forms with pictures in WebKit', () => {
     await p.tap('立即支付')
     await p.see('提交成功，请等待审核')
     await p.waitHash(/^#\/recharge\/rec_list$/)
-    await p.until(`const s = document.querySelector('.record .status'); return s && s.textContent.trim() === '审核中'`, [], '审核中 on top')
+    await p.until(() => document.querySelector('.record .status')?.textContent?.trim() === '审核中', [], '审核中 on top')
     await p.shot('recharge-pending')
-    expect(await p.errors()).toEqual([])
+    expect(await p.pageErrors()).toEqual([])
   })
 
   it('binds WeChat with its QR picture and verifies the real name with both card pictures', async () => {
-    const p = await signedIn(member.username, member.password)
+    const p = await phone()
+    await p.signIn(member.username, member.password)
     await p.open('/safety')
     await p.tap('微信', { selector: '.menu-row', exact: false })
     await p.waitHash(/^#\/wx\?stat=0$/)
@@ -93,6 +103,6 @@ describe('forms with pictures in WebKit', () => {
     await p.toastGone()
     await p.tap('确认')
     await p.see('认证成功')
-    expect(await p.errors()).toEqual([])
+    expect(await p.pageErrors()).toEqual([])
   })
 })

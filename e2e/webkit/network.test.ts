@@ -4,8 +4,8 @@
  * offline is tested in Chromium only.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, call, phone, tokenOf, type WebKitPhone } from './kit'
-import { faultProxy, type FaultProxy } from '../faultProxy'
+import { baseURL, call, phone, tokenOf, type WebKitPhone } from '../kit/webkit'
+import { faultProxy, type FaultProxy } from '../kit/faultProxy'
 
 const GIFT = '/profile/giftgiving.html'
 const NOTICES = '/site/notice.html'
@@ -24,7 +24,7 @@ async function phoneAt(username: string, password: string, route: string) {
   const token = await tokenOf(username, password)
   await p.driver.get(`${proxy.url}/#/login`)
   await p.ready()
-  await p.js('localStorage.setItem("token", arguments[0])', token)
+  await p.js((t: string) => localStorage.setItem('token', t), token)
   // A new query loads the page anew: the session comes from the device as the app starts.
   await p.driver.get(`${proxy.url}/?signed=1#${route}`)
   await p.ready()
@@ -55,13 +55,13 @@ describe('on a network that loses replies, in WebKit', () => {
     await p.see('网络异常，请在记录中确认是否已成功')
     expect(proxy.answered(GIFT)).toBe(1)
     expect(await giftsInLedger(token, amount)).toBe(before + 1)
-    expect(await p.js<string>('return document.querySelector("[name=number]").value')).toBe(amount)
+    expect(await p.js(() => document.querySelector<HTMLInputElement>('[name=number]')!.value)).toBe(amount)
 
     await p.toastGone()
     await p.tap('确定')
     await p.see(QUESTION)
     await p.tap('取消', inQuestion)
-    await p.until(`return !document.body.innerText.includes(arguments[0])`, [QUESTION], 'the question to go')
+    await p.until((q: string) => !document.body.innerText.includes(q), [QUESTION], 'the question to go')
     expect(proxy.answered(GIFT)).toBe(1)
 
     await p.tap('确定')
@@ -78,7 +78,7 @@ describe('on a network that loses replies, in WebKit', () => {
     await p.see('加载失败，点击重试')
     await p.toastGone()
     await p.tap('加载失败，点击重试', { selector: '*', exact: true })
-    await p.until(`return document.querySelector('.notice') !== null`, [], 'the notices')
+    await p.until(() => document.querySelector('.notice') !== null, [], 'the notices')
     expect(proxy.answered(NOTICES)).toBe(2)
   })
 })

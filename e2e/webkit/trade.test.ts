@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bookableSale, call, pictureOnDisk, serverClock, signedIn, type WebKitPhone } from './kit'
+import { bookableSale, call, pictureFile, serverClock, phone, type WebKitPhone } from '../kit/webkit'
 
 // vip001 books and rushes a pet in the market, pays the trade won with a proof and the pay password,
 // and the seeded seller confirms it. The stand-in's clock is moved on from phase to phase; the
@@ -10,14 +10,15 @@ async function payPassword(p: WebKitPhone) {
   await p.find('完成', { selector: '.pay-password__keyboard *' })
   await p.settled()
   for (const digit of PAY_PASSWORD) await p.tap(digit, { selector: '.pay-password__keyboard .van-key' })
-  await p.until(`return document.querySelectorAll('.pay-password .van-password-input__item i').length === 6`, [], 'six dots')
-  await p.shot(`pay-password-${await p.js<string>('return location.hash.slice(2, 12)')}`)
+  await p.until(() => document.querySelectorAll('.pay-password .van-password-input__item i').length === 6, [], 'six dots')
+  await p.shot(`pay-password-${await p.js(() => location.hash.slice(2, 12))}`)
   await p.tap('确定', { selector: '.pay-password__confirm' })
 }
 
 describe('a sale and its trade in WebKit', () => {
   it('books, counts down, rushes to the result picture; the buyer pays with a proof, the seller looks at it and confirms', async () => {
-    const buyer = await signedIn('vip001', 'vip00123')
+    const buyer = await phone()
+    await buyer.signIn('vip001', 'vip00123')
     const token = buyer.token
     const sale = await bookableSale(token)
     const entry = ['.entry', sale.star_name] as const
@@ -37,7 +38,7 @@ describe('a sale and its trade in WebKit', () => {
     await buyer.shot('market-countdown')
     // A pet far from the view keeps the action it showed until it comes near: bring it there.
     await buyer.js(
-      'arguments[0].scrollIntoView({ block: "center" })',
+      (el: Element) => el.scrollIntoView({ block: 'center' }),
       await buyer.find(sale.star_name, { selector: '.entry', exact: false }),
     )
     await buyer.tap('抢购', { within: entry, timeout: 5000 })
@@ -65,13 +66,13 @@ describe('a sale and its trade in WebKit', () => {
     await buyer.open('/adoptingRecord')
     await buyer.open(`/adoptingOrder?did=${trade.tradeid}&stat=1`)
     await buyer.see(`宠物：${trade.starName}`)
-    const proof = pictureOnDisk('transfer.png', 200, 300, [
-      [[255, 255, 255], 0, 0, 200, 300],
-      [[22, 119, 255], 20, 40, 160, 40],
-      [[11, 107, 74], 60, 140, 80, 80],
+    const proof = pictureFile('transfer.png', 200, 300, [
+      ['#ffffff', 0, 0, 200, 300],
+      ['#1677ff', 20, 40, 160, 40],
+      ['#0b6b4a', 60, 140, 80, 80],
     ])
     await buyer.upload(proof)
-    await buyer.until(`const i = document.querySelector('.order-proof img'); return i && i.naturalWidth === 200`, [], 'the proof picture')
+    await buyer.until(() => document.querySelector<HTMLImageElement>('.order-proof img')?.naturalWidth === 200, [], 'the proof picture')
     await buyer.idle()
     await buyer.toastGone()
     expect(await buyer.sent('/api/uploadimg.html')).toBe(1)
@@ -80,21 +81,25 @@ describe('a sale and its trade in WebKit', () => {
     await payPassword(buyer)
     await buyer.waitHash(/^#\/adoptingRecord$/)
     expect(await buyer.sent('/trade/adopoperate.html')).toBe(1)
-    expect(await buyer.errors()).toEqual([])
+    expect(await buyer.pageErrors()).toEqual([])
 
     // The seller: the order with the buyer's proof, large in the viewer and closed again, then 确认提交.
-    const seller = await signedIn('seller', 'seller123')
+    const seller = await phone()
+    await seller.signIn('seller', 'seller123')
     await seller.open('/transfer')
     await seller.open(`/transferOrder?did=${trade.tradeid}&stat=2`)
     await seller.see('领养方：vip001')
-    await seller.until(`const i = document.querySelector('.order-proof img'); return i && i.naturalWidth === 200`, [], 'the proof picture')
+    await seller.until(() => document.querySelector<HTMLImageElement>('.order-proof img')?.naturalWidth === 200, [], 'the proof picture')
     await seller.tap('', { selector: '.order-proof .proof', exact: false })
     await seller.find('', { selector: '.image-viewer', exact: false })
     await seller.settled()
     await seller.shot('transfer-proof-viewer')
     await seller.tapAt(12, 40)
     await seller.until(
-      `const v = document.querySelector('.image-viewer'); return !v || v.getBoundingClientRect().width === 0 || getComputedStyle(v).display === 'none'`,
+      () => {
+        const v = document.querySelector('.image-viewer')
+        return !v || v.getBoundingClientRect().width === 0 || getComputedStyle(v).display === 'none'
+      },
       [],
       'the viewer to close',
     )
@@ -105,6 +110,6 @@ describe('a sale and its trade in WebKit', () => {
     const done = (await call<{ data: { tradeid: number }[] }>('/trade/translist.html', { appToken: seller.token, type: 3, page: 1 })).data
       .data
     expect(done.map((t) => t.tradeid)).toContain(trade.tradeid)
-    expect(await seller.errors()).toEqual([])
+    expect(await seller.pageErrors()).toEqual([])
   })
 })

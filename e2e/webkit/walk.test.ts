@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { demoIds, LAYOUT_FAULTS_SCRIPT, screenList, SIZES, type Screen } from '../screenList'
-import { call, phone, tokenOf } from './kit'
+import { layoutFaults } from '../kit/inPage'
+import { demoIds, screenList, SIZES, type Screen } from '../kit/screenList'
+import { call, phone, tokenOf } from '../kit/webkit'
 
 let screens: Screen[] = []
 let token = ''
@@ -20,7 +21,7 @@ describe('every route in WebKit', () => {
       for (const screen of screens) {
         if (screen.session !== signedIn) {
           await p.open('/login')
-          await p.js('arguments[0] ? localStorage.setItem("token", arguments[0]) : localStorage.clear()', screen.session ? token : '')
+          await p.js((t: string) => (t ? localStorage.setItem('token', t) : localStorage.clear()), screen.session ? token : '')
           signedIn = screen.session
         }
         await p.open(screen.route)
@@ -28,14 +29,14 @@ describe('every route in WebKit', () => {
         await p.idle()
         await p.shot(`walk/${size.name}/${screen.name}`)
         // A list still laying out its rows can look cut for a frame: what counts is what stays.
-        let layout = await p.js<string[]>(LAYOUT_FAULTS_SCRIPT)
+        let layout = await p.js(layoutFaults)
         if (layout.length > 0) {
           await p.idle()
-          layout = await p.js<string[]>(LAYOUT_FAULTS_SCRIPT)
+          layout = await p.js(layoutFaults)
         }
         for (const f of layout) faults.push(`${screen.name}: ${f}`)
-        for (const e of (await p.errors()) ?? ['no page-error watch']) faults.push(`${screen.name}: ${e}`)
-        await p.js('window.__pageErrors.length = 0; sessionStorage.removeItem("__pageErrors")')
+        for (const e of (await p.pageErrors()) ?? ['no page-error watch']) faults.push(`${screen.name}: ${e}`)
+        await p.forgetPageErrors()
       }
       expect(faults).toEqual([])
     },

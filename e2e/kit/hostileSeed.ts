@@ -6,7 +6,7 @@
  */
 import { dirname, join } from 'node:path'
 import { inject } from 'vitest'
-import { connect } from '../server/domain/db.ts'
+import { connect } from '../../server/domain/db.ts'
 
 /** Each one, if it ran, counts itself in window.__hit (or the parent's). */
 export const PAYLOADS = {

@@ -10,6 +10,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Builder, Capabilities, type WebDriver } from 'selenium-webdriver'
+import type { Size } from './phoneSize'
 
 const HOST = '127.0.0.1'
 const DRIVER = process.env.WEBKIT_DRIVER ?? 'WebKitWebDriver'
@@ -22,11 +23,6 @@ const MINIBROWSER = process.env.MINIBROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit
 const GTK_STYLE = `toolbar, toolbar *, entry, button, headerbar, headerbar * {
   font-size: 1px; min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; -gtk-icon-transform: scale(0.1);
 }`
-
-export interface Size {
-  width: number
-  height: number
-}
 
 /** The browsers' settings and caches, for this process's browsers alone. */
 let home = ''
@@ -102,7 +98,7 @@ export async function webkit(size: Size): Promise<WebKitBrowser> {
 /** Sets the page's inner size: the window's own frame is added on. */
 export async function fitPage(driver: WebDriver, { width, height }: Size) {
   const win = driver.manage().window()
-  const inner = () => driver.executeScript<[number, number]>('return [innerWidth, innerHeight]')
+  const inner = () => driver.executeScript<[number, number]>(() => [innerWidth, innerHeight])
   await win.setRect({ x: 0, y: 0, width, height })
   const [iw, ih] = await inner()
   if (iw !== width || ih !== height) await win.setRect({ x: 0, y: 0, width: width + (width - iw), height: height + (height - ih) })

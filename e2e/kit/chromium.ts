@@ -1,11 +1,19 @@
+/*
+ * The Chromium run's phone: Debian's Chromium driven through Playwright, with the steps a test
+ * takes on it. The WebKit run's kit (webkit.ts) speaks the same words: `phone`, `open`, `signIn`,
+ * `signInOnScreen`, `settled`, `idle`, `shot`, `pageErrors`, `closePhones`.
+ */
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterEach, inject } from 'vitest'
+import { untilStill } from './inPage'
+import { pageErrorsSoFar, watchPage } from './pageWatch'
+import { PHONE_SIZE } from './phoneSize'
 import { baseURL, tokenOf } from './standIn'
-import { PAGE_WATCH_SCRIPT } from './pageWatch'
 
-// The requests straight to the server, for the tests to import from here with the rest.
+// The requests straight to the server and the pictures, for the tests to import from here with the rest.
 export * from './standIn'
+export * from './pictures'
 
 /** Fails at once, with a pointer to the log, when the stand-in server has gone. */
 function assertServerUp() {
@@ -57,14 +65,14 @@ export async function closePhones() {
 }
 
 /** The uncaught errors and unhandled rejections of a phone's page so far (see pageWatch.ts). */
-export const pageErrors = (page: Page) => page.evaluate(() => (window as unknown as { __pageErrors?: string[] }).__pageErrors ?? [])
+export const pageErrors = async (page: Page) => (await page.evaluate(pageErrorsSoFar)) ?? []
 
 // Registered for every test file that uses the harness.
 afterEach(closePhones)
 
-/** The phone every test drives: 375x667 at twice the pixels, touch, Chinese locale. */
-export const PHONE = {
-  viewport: { width: 375, height: 667 },
+/** The browser context of the phone every test drives: 375x667 at twice the pixels, touch, Chinese locale. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE_SIZE,
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
@@ -79,8 +87,8 @@ export const PHONE = {
 export async function phone({ worker = false } = {}): Promise<{ context: BrowserContext; page: Page }> {
   assertServerUp()
   const b = await launch()
-  const context = await b.newContext({ ...PHONE, serviceWorkers: worker ? 'allow' : 'block' })
-  await context.addInitScript(PAGE_WATCH_SCRIPT)
+  const context = await b.newContext({ ...PHONE_CONTEXT, serviceWorkers: worker ? 'allow' : 'block' })
+  await context.addInitScript(watchPage)
   contexts.add(context)
   context.once('close', () => contexts.delete(context))
   const page = await context.newPage()
@@ -92,25 +100,13 @@ export async function phone({ worker = false } = {}): Promise<{ context: Browser
  * slide), so a screenshot or a measurement sees the end state. Spinners that turn for ever are
  * ignored.
  */
-export const settled = (page: Page) =>
-  page.evaluate(async () => {
-    const frame = () => new Promise((r) => requestAnimationFrame(r))
-    for (;;) {
-      // A transition starts a frame after its start classes are set.
-      await frame()
-      await frame()
-      const running = document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
-      if (running.length === 0) return
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
-    }
-  })
+export const settled = (page: Page) => page.evaluate(untilStill)
 
-/** Waits until the app has mounted and fetched everything its route needs. */
+/** Waits until the app has mounted, its requests have come back and nothing moves: its data is drawn. */
 export async function idle(page: Page) {
   await page.locator('#app[data-v-app]').waitFor({ state: 'attached' })
   await page.waitForLoadState('networkidle')
+  await settled(page)
 }
 
 /**
@@ -128,8 +124,8 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path: `e2e/shots/${name}.png` })
 }
 
-/** Logs in through the real login screen; the check code is read off its button. */
-export async function loginAs(page: Page, username: string, password: string) {
+/** Signs in through the real login screen; the check code is read off its button. */
+export async function signInOnScreen(page: Page, username: string, password: string) {
   await open(page, '/login')
   await page.getByPlaceholder('请输入手机号码').fill(username)
   await page.getByPlaceholder('请输入登录密码').fill(password)
@@ -155,25 +151,3 @@ export const field = (page: Page, placeholder: string) => page.getByPlaceholder(
 export const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text }).waitFor()
 /** Waits until no toast shows. */
 export const toastGone = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hidden' })
-
-/** A filled rectangle of a picture: colour, x, y, width, height. */
-export type Patch = readonly [fill: string, x: number, y: number, w: number, h: number]
-
-/** A PNG drawn in the page from filled rectangles, as a phone's camera roll would hand a picture over. */
-export async function pictureFile(page: Page, name: string, width: number, height: number, patches: readonly Patch[]) {
-  const dataUrl = await page.evaluate(
-    ({ width, height, patches }) => {
-      const c = document.createElement('canvas')
-      c.width = width
-      c.height = height
-      const g = c.getContext('2d')!
-      for (const [fill, x, y, w, h] of patches) {
-        g.fillStyle = fill
-        g.fillRect(x, y, w, h)
-      }
-      return c.toDataURL('image/png')
-    },
-    { width, height, patches },
-  )
-  return { name, mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
-}

@@ -1,15 +1,15 @@
 /*
  * Helpers for the fault tests: phones of their own (the fault tables run several at once, so the
- * harness's shared after-each close must not reach them), a watch over what a page logs and sends,
+ * Chromium kit's shared after-each close must not reach them), a watch over what a page logs and sends,
  * and the bad replies a flaky server or network can hand back.
  */
 import type { BrowserContext, Page, Request, Route } from 'playwright-core'
 import { expect } from 'vitest'
-import { launch, PHONE, pictureFile, signIn } from './harness'
+import { launch, PHONE_CONTEXT, pictureFile, signIn } from './chromium'
 
-/** A phone like the harness's, closed by its own test. */
+/** A phone like the Chromium kit's, closed by its own test. */
 export async function ownPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await (await launch()).newContext({ ...PHONE, serviceWorkers: 'block' })
+  const context = await (await launch()).newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' })
   return { context, page: await context.newPage() }
 }
 
@@ -26,7 +26,8 @@ export function watch(page: Page) {
       w.errors = []
       w.faults = []
     },
-    count: (path: string) => w.posts.filter((p) => p === path).length,
+    /** POSTs the page has sent to a path since the last reset. */
+    sent: (path: string) => w.posts.filter((p) => p === path).length,
     /** Requests of the page not yet answered (or failed), held ones included. */
     open: new Set<Request>(),
   }
@@ -130,7 +131,7 @@ export const BAD_REPLIES: [string, (route: Route) => Promise<void> | void][] = [
  * ones the test keeps back (or leaves unanswered), then lets its event loop turn a few times on
  * messages, which no page clock holds back, so the replies' handlers have run.
  */
-export async function settle(page: Page, w: { open: Set<Request> }, held = 0) {
+export async function repliesHandled(page: Page, w: { open: Set<Request> }, held = 0) {
   await expect.poll(() => w.open.size, { message: 'requests still out' }).toBeLessThanOrEqual(held)
   await page.evaluate(
     () =>
@@ -161,7 +162,7 @@ const VALUE_BY_PLACEHOLDER: [RegExp, string][] = [
 ]
 
 /** A small picture as a phone's camera roll hands one over. */
-export const picture = (page: Page, name = 'proof.png') => pictureFile(page, name, 40, 40, [['#0b6b4a', 0, 0, 40, 40]])
+export const picture = (name = 'proof.png') => pictureFile(name, 40, 40, [['#0b6b4a', 0, 0, 40, 40]])
 
 /** Fills every shown field of the screen with a value that passes its checks, and gives every uploader a picture. */
 export async function fillForm(page: Page) {
@@ -170,7 +171,7 @@ export async function fillForm(page: Page) {
     const value = VALUE_BY_PLACEHOLDER.find(([re]) => re.test(placeholder))?.[1]
     if (value !== undefined) await field.fill(value)
   }
-  for (const input of await page.locator('input[type=file]').all()) await input.setInputFiles(await picture(page))
+  for (const input of await page.locator('input[type=file]').all()) await input.setInputFiles(picture())
 }
 
 /** Two taps on a control within one task, faster than any toast or busy state can stop them. */
