@@ -40,7 +40,8 @@ export interface SubmitOptions<T> {
  * ```
  *
  * A tap while the request is out does nothing (no check, no toast); a tap after the reply, accepted
- * or refused, sends again. Nothing is retried by itself.
+ * or refused, sends again. Nothing is retried by itself. A money move lost on the way is asked about
+ * before it goes out again: the request layer does that for every caller (`moves`).
  */
 export function useForm<F>(form: F, checks: readonly Check<F>[] = []) {
   const flight = useInFlight()
