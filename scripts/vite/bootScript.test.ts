@@ -6,7 +6,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 
 describe('a boot module as an inline script', () => {
   it('is one classic script calling the export with its data untouched, and cannot end the script element', async () => {
-    const data = '{"a.js":function(System){System.register([],"</script>")}}'
+    const data = '{inPage:{"a.js":function(System){System.register([],"</script>")}},heavy:["b.js"]}'
     const code = await bootScript(root, 'src/boot/inPage.ts', 'serveInPage', data)
     expect(code).not.toMatch(/\b(import|export)\b|<\/script/i)
     expect(code).toContain(data.replace('</script', '<\\/script'))

@@ -35,9 +35,15 @@ export const EARLY_PATHS: HeadData['early'] = [indexList.path, serveFrame.path]
 const IN_PAGE_MAX = 1024
 const inPageChunk = (item: OutputBundle[string] | undefined) => item?.type === 'chunk' && item.code.length <= IN_PAGE_MAX
 
-/** The in-page chunks as the source of `serveInPage`'s argument (src/boot/inPage.ts): each chunk's code in a function of `System`. */
-const inPageTable = (bundle: OutputBundle, files: string[]) =>
-  `{${files.map((f) => `${JSON.stringify(f.slice(f.lastIndexOf('/') + 1))}:function(System){\n${(bundle[f] as OutputChunk).code}\n}`).join(',')}}`
+/**
+ * The source of `serveInPage`'s argument (src/boot/inPage.ts): the in-page chunks, each one's code
+ * in a function of `System`, and the entry's fetched chunks.
+ */
+function loaderData(bundle: OutputBundle, files: string[], heavy: string[]): string {
+  const name = (f: string) => f.slice(f.lastIndexOf('/') + 1)
+  const inPage = files.map((f) => `${JSON.stringify(name(f))}:function(System){\n${(bundle[f] as OutputChunk).code}\n}`)
+  return `{inPage:{${inPage.join(',')}},heavy:${JSON.stringify(heavy.map(name))}}`
+}
 
 export interface FilePageOptions {
   /** The server origin the build speaks to. */
@@ -108,8 +114,9 @@ export function fileSafePage(root: string, { api, jsonType }: FilePageOptions): 
       // the entry.
       const loaderFile = bundle[fileOf(polyfill[1]!)]
       if (!loaderFile || loaderFile.type !== 'chunk') throw new Error(`the SystemJS loader ${polyfill[1]} is not in the bundle`)
-      const serve = inPage.length > 0 ? `${await bootScript(root, 'src/boot/inPage.ts', 'serveInPage', inPageTable(bundle, inPage))}\n` : ''
-      const loader = `${inScript(loaderFile.code)}\n${serve}System.import(${JSON.stringify(entry[1])})`
+      const heavy = always.filter((f) => !inPage.includes(f))
+      const serve = await bootScript(root, 'src/boot/inPage.ts', 'serveInPage', loaderData(bundle, inPage, heavy))
+      const loader = `${inScript(loaderFile.code)}\n${serve}\nSystem.import(${JSON.stringify(entry[1])})`
       delete bundle[loaderFile.fileName]
 
       const data: HeadData = { api, jsonType, early: EARLY_PATHS, preloads: PRELOADS_ID }

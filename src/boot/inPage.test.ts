@@ -11,7 +11,7 @@ class Loader {
 }
 
 const ran: string[] = []
-const fetchedRegistration: Registration = [['./vue.js'], () => ({ setters: [], execute: () => void ran.push('kit') })]
+const fetchedRegistration: Registration = [['./vue.js'], () => ({ setters: [], execute: () => void ran.push('body') })]
 
 describe('the chunks that travel in the page', () => {
   const original = Loader.prototype.instantiate
@@ -23,7 +23,7 @@ describe('the chunks that travel in the page', () => {
     const system = new Loader()
     vi.stubGlobal('System', system)
     const declare = () => ({})
-    serveInPage({ 'rolldown-runtime-legacy-Ab1.js': (System) => System.register(['./kit-legacy-X.js'], declare) })
+    serveInPage({ inPage: { 'rolldown-runtime-legacy-Ab1.js': (System) => System.register(['./kit-legacy-X.js'], declare) }, heavy: [] })
 
     expect(system.instantiate('file:///phone/dist/assets/rolldown-runtime-legacy-Ab1.js')).toEqual([['./kit-legacy-X.js'], declare])
     await expect(system.instantiate('http://127.0.0.1/assets/kit-legacy-X.js', 'entry')).resolves.toEqual([
@@ -33,14 +33,20 @@ describe('the chunks that travel in the page', () => {
     expect(system.fetched).toEqual(['http://127.0.0.1/assets/kit-legacy-X.js from entry'])
   })
 
-  it('a fetched chunk’s module runs only once a key typed into the login form’s copy would not wait for it', async () => {
+  it('the entry’s fetched chunk runs only once a key typed into the login form’s copy would not wait for it; a screen’s as it comes', async () => {
     vi.useFakeTimers()
     vi.stubGlobal('requestAnimationFrame', (draw: () => void) => setTimeout(draw, 16))
     document.body.innerHTML = `<div id="app"><div class="first-paint"><form><input></form></div></div>`
     document.querySelector('input')!.focus()
     const system = new Loader()
     vi.stubGlobal('System', system)
-    serveInPage({})
+    serveInPage({ inPage: {}, heavy: ['kit-legacy-X.js'] })
+    // A screen's chunk runs as it comes.
+    const [, screen] = (await system.instantiate('./assets/login-legacy-Y.js')) as Registration
+    await screen(() => {}, {}).execute!()
+    expect(ran).toEqual(['body'])
+    ran.length = 0
+
     const [, declare] = (await system.instantiate('./assets/kit-legacy-X.js')) as Registration
     const running = declare(() => {}, {}).execute!()
     await vi.advanceTimersByTimeAsync(100)
@@ -48,7 +54,7 @@ describe('the chunks that travel in the page', () => {
     document.querySelector('input')!.dispatchEvent(new Event('input', { bubbles: true }))
     await vi.advanceTimersByTimeAsync(17)
     await running
-    expect(ran).toEqual(['kit'])
+    expect(ran).toEqual(['body'])
     document.body.innerHTML = ''
   })
 })

@@ -5,8 +5,9 @@
  *    that only keeps what it is given: the loader's own `register`, called while the page is still
  *    loading, would take it for the registration of the last script with a source on the page. The
  *    files stay in the build for anything else that asks.
- *  - a fetched chunk (the shared kit, a screen's) is run only once a key typed into the login
- *    form's copy would not wait for it (`afterTyping`): its module's body runs as one long task.
+ *  - the entry's big chunk (the shared kit, with the framework) is run only once a key typed into
+ *    the login form's copy would not wait for it (`afterTyping`): its module's body runs as one
+ *    long task. The screens' chunks after it are small, and run as they come.
  */
 import { afterTyping } from '@/libs/firstPaint'
 
@@ -40,14 +41,26 @@ export function whenNotTyping(registration: Registration | undefined): Registrat
   return [deps, later, ...rest]
 }
 
-export function serveInPage(chunks: InPageChunks): void {
+export interface LoaderData {
+  /** The chunks that travel in the page. */
+  inPage: InPageChunks
+  /** The entry's chunks that are fetched, by file name: the big one. */
+  heavy: string[]
+}
+
+const fileName = (url: string) => url.slice(url.lastIndexOf('/') + 1)
+
+export function serveInPage({ inPage, heavy }: LoaderData): void {
   const loader = System.constructor.prototype
   // Called with the loader it belongs to, below.
   // eslint-disable-next-line @typescript-eslint/unbound-method
   const fetchChunk = loader.instantiate
   loader.instantiate = function (url, ...rest) {
-    const chunk = chunks[url.slice(url.lastIndexOf('/') + 1)]
-    if (!chunk) return Promise.resolve(fetchChunk.call(this, url, ...rest)).then((r) => whenNotTyping(r as Registration | undefined))
+    const chunk = inPage[fileName(url)]
+    if (!chunk) {
+      const fetched = fetchChunk.call(this, url, ...rest)
+      return heavy.includes(fileName(url)) ? Promise.resolve(fetched).then((r) => whenNotTyping(r as Registration | undefined)) : fetched
+    }
     let registration: Registration | undefined
     chunk({ register: (...given) => (registration = given) })
     return registration
