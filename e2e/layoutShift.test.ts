@@ -79,6 +79,9 @@ describe('layout shift while a screen’s data arrives', () => {
     const { page } = await phone()
     await signIn(page, ...(c.user ?? []))
     await page.addInitScript(recordShifts)
+    // A slow phone's CPU: a page's rows then go in over several frames, as they do there.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
     const release = await holdReplies(page, c.path)
     // A fresh page, so the entries are this screen's alone.
     await page.goto(`${baseURL()}/?shift=1#${c.route}`)
