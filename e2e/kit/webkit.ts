@@ -167,9 +167,20 @@ export class WebKitPhone {
 
   /** Taps the element `find` answers, as a finger would: scrolled into view, then clicked. */
   async tap(text: string, opts: FindOptions = {}) {
-    const el = await this.find(text, opts)
-    await this.js((e: Element) => e.scrollIntoView({ block: 'center' }), el)
-    await el.click()
+    // A layer still leaving (a dialog's backdrop fading out) takes the click: like a finger, wait
+    // until it has gone and tap again, as Playwright does before it clicks.
+    const until = Date.now() + (opts.timeout ?? 10_000)
+    for (;;) {
+      const el = await this.find(text, opts)
+      await this.js((e: Element) => e.scrollIntoView({ block: 'center' }), el)
+      try {
+        await el.click()
+        return
+      } catch (e) {
+        if (!(e instanceof Error && e.name === 'ElementClickInterceptedError') || Date.now() > until) throw e
+        await this.js(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      }
+    }
   }
 
   /** A tap at a point of the page (a backdrop, a dimmed area). */
