@@ -3,32 +3,10 @@
 // member's market to show its pets with their pictures, cold and from the cache.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
-/** Lighthouse's mobile throttling: 150 ms RTT × 3.75, 1.6 Mbps × 0.9 down, 750 Kbps × 0.9 up, 4× CPU. */
-export const APPLIED = { latency: 562.5, download: (1474.56 * 1024) / 8, upload: (675 * 1024) / 8, cpu: 4 }
+import { appLogin, loginOnce } from './login.ts'
+import { APPLIED, median, PHONE, script, throttle } from './phone.ts'
 
-export const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
-
-/** As source text: tsx names inner functions through a helper the page lacks. */
-export const script = (fn: (arg: string) => void, arg = '') => ({
-  content: `var __name = (f) => f;(${fn.toString()})(${JSON.stringify(arg)})`,
-})
-
-export async function throttle(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: APPLIED.latency,
-    downloadThroughput: APPLIED.download,
-    uploadThroughput: APPLIED.upload,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: APPLIED.cpu })
-}
-
-export const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
-}
+export { APPLIED, median, PHONE, script, throttle }
 
 /** The page's largest contentful paint, ms after navigation start, once the page has settled. */
 async function lcpOf(browser: Browser, url: string): Promise<number> {
@@ -49,85 +27,6 @@ async function lcpOf(browser: Browser, url: string): Promise<number> {
     await page.goto(url, { waitUntil: 'load' })
     await page.waitForLoadState('networkidle')
     return await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp)
-  } finally {
-    await context.close()
-  }
-}
-
-/** The account the login measurement logs in with: not the bench's own, whose session it would end. */
-export const LOGIN_AS = { username: 'vip001', password: 'vip00123' }
-
-interface LoginTimes {
-  /** When the first keystroke went into the account field. */
-  typed: number
-  /** When the login request went out, the member having tapped "立即登录" as soon as the form was filled. */
-  sent: number
-}
-
-/**
- * The login form answering input. As soon as an account field and "立即登录" are there (the
- * page's copy of the form, before the code, has both) the page focuses the field and tells the
- * harness, which types the name through DevTools at once, then the password and the check code,
- * and taps "立即登录". The times are the page's own (the input event; the login request going
- * out), so a busy main thread counts, the harness's round trips hardly. The typing counts only
- * if the name is still in the field when the screen sends it: a copy that lost it would fail here.
- */
-async function loginUsable(browser: Browser, url: string): Promise<LoginTimes> {
-  const context = await browser.newContext(PHONE)
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await page.exposeBinding('__fieldsReady', async () => {
-      await cdp.send('Input.insertText', { text: LOGIN_AS.username })
-      const fill = async (selector: string, text: string) => {
-        await page.evaluate((s) => document.querySelector<HTMLInputElement>(`#app ${s}`)!.focus(), selector)
-        await cdp.send('Input.insertText', { text })
-      }
-      await fill('input[type=password]', LOGIN_AS.password)
-      const code = await page.evaluate(() => document.querySelector('#app [data-test=login-code]')!.textContent.trim())
-      await fill('input[inputmode=numeric]', code)
-      await page.locator('#app button', { hasText: '立即登录' }).tap()
-    })
-    await page.addInitScript(
-      script(() => {
-        const w = window as unknown as { __typed: number; __sent: number; __kept: string; __fieldsReady: () => void }
-        w.__typed = NaN
-        w.__sent = NaN
-        document.addEventListener('input', () => (w.__typed = Number.isNaN(w.__typed) ? performance.now() : w.__typed), true)
-        const send = window.fetch
-        window.fetch = function (input, init) {
-          if (String(input instanceof Request ? input.url : input).endsWith('/api/loginapi.html') && Number.isNaN(w.__sent)) {
-            w.__sent = performance.now()
-            w.__kept = document.querySelector<HTMLInputElement>('#app input[autocomplete=username]')?.value ?? ''
-          }
-          return send.call(this, input, init)
-        }
-        const look = () => {
-          const field = document.querySelector<HTMLInputElement>('#app input[autocomplete=username]')
-          const button = [...document.querySelectorAll('#app button')].find((b) => b.textContent?.includes('立即登录'))
-          if (!field || !button || field.getBoundingClientRect().width === 0) return requestAnimationFrame(look)
-          field.focus()
-          w.__fieldsReady()
-        }
-        requestAnimationFrame(look)
-      }),
-    )
-    await throttle(page)
-    await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __sent: number }).__sent), null, {
-      timeout: 60_000,
-      polling: 200,
-    })
-    const {
-      __typed: typed,
-      __sent: sent,
-      __kept: kept,
-    } = await page.evaluate(() => {
-      const w = window as unknown as { __typed: number; __sent: number; __kept: string }
-      return { __typed: w.__typed, __sent: w.__sent, __kept: w.__kept }
-    })
-    if (kept !== LOGIN_AS.username) throw new Error(`the login screen sent the name "${kept}", not the "${LOGIN_AS.username}" typed`)
-    return { typed, sent }
   } finally {
     await context.close()
   }
@@ -219,7 +118,7 @@ export async function appliedFigures(browser: Browser, ours: string, legacy: str
   for (let i = 0; i < runs; i++) {
     const market = await returningVisits(browser, `${ours}/#/index`, token)
     const legacyLoginLcp = await lcpOf(browser, `${legacy}/#/login`)
-    const login = await loginUsable(browser, `${ours}/#/login`)
+    const login = await loginOnce(browser, { ...appLogin(''), page: `${ours}/` })
     all.push({
       legacyLoginLcp,
       loginUsable: login.typed,

@@ -10,17 +10,8 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { By, type WebDriver } from 'selenium-webdriver'
 import { median, script, watchPictures } from './applied.ts'
-import {
-  appLogin,
-  legacyLogin,
-  LOGIN_AS,
-  watchLogin,
-  watchMarketReply,
-  type FileFigures,
-  type LoginScreen,
-  type LoginTimes,
-  type MarketTimes,
-} from './file.ts'
+import { watchMarketReply, type FileFigures, type MarketTimes } from './file.ts'
+import { appLogin, legacyLogin, LOGIN_AS, watchLogin, type LoginScreen, type LoginTimes } from './login.ts'
 import { PREFLIGHTS_PATH, type HoldingProxy } from './proxy.ts'
 
 interface Job {
