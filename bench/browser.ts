@@ -187,7 +187,20 @@ async function roundTrips(page: Page, origin: string, rounds: number) {
       // Forward to the home screen rather than back: a reply such as "0004" steps back by itself a
       // second later, which would take a step back of ours out of the app.
       await page.evaluate(() => (location.hash = '#/index'))
-      await page.waitForFunction(() => location.hash === '#/index')
+      // A failure names the screen left and where the page stood instead, which is what tells a
+      // guard's redirect (the login screen) from a navigation put back (the screen still showing).
+      await page
+        .waitForFunction(() => location.hash === '#/index')
+        .catch(async () => {
+          const at = await page.evaluate(() => ({
+            hash: location.hash,
+            token: !!localStorage.getItem('token'),
+            controlled: !!navigator.serviceWorker?.controller,
+          }))
+          throw new Error(
+            `round ${round}: back home from ${path} did not arrive; the page stood at ${at.hash} (the token ${at.token ? 'kept' : 'gone'}, ${at.controlled ? 'under' : 'without'} a service worker)`,
+          )
+        })
       await idle(page)
     }
   }
@@ -337,11 +350,22 @@ export const launch = () =>
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--js-flags=--expose-gc'],
   })
 
-export async function browserFigures(origin: string, token: string): Promise<BrowserFigures> {
+/** The parts by the names BENCH_ONLY takes (comma-separated); without it, all of them. */
+export const PARTS = ['polling', 'size', 'trips', 'ledger', 'records'] as const
+
+export async function browserFigures(origin: string, token: string, only: readonly string[] = PARTS): Promise<BrowserFigures> {
   const browser = await launch()
+  const part: Record<string, (typeof PARTS)[number]> = {
+    'the hour of polling': 'polling',
+    'the market at size': 'size',
+    'the round trips': 'trips',
+    'the ledger': 'ledger',
+    'the records': 'records',
+  }
   try {
-    // A part that fails is reported as failed; the others' figures are kept.
+    // A part that fails is reported as failed; the others' figures are kept. A part left out is not run.
     const attempt = async <T>(name: string, measure: () => Promise<T>, failed: T): Promise<T> => {
+      if (!only.includes(part[name]!)) return failed
       try {
         return await measure()
       } catch (e) {

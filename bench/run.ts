@@ -7,7 +7,8 @@
 // throttling over http and from a file (beside legacy-vue2-file; Chromium, and WebKit where it can
 // be driven), measures the market, a long session and two long lists in Chromium, and prints the
 // tables with the goals. Nothing leaves the machine. BENCH_RUNS=3, BENCH_FILE_RUNS=7 and
-// BENCH_LOADS=3 by default.
+// BENCH_LOADS=3 by default; BENCH_ONLY=trips (a comma-separated list of polling, size, trips,
+// ledger, records) measures only those parts in Chromium.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
@@ -24,6 +25,8 @@ import { fileRows, kib, loadRows, ms, ratio, render, type Row } from './goals.ts
 
 /** Runs of each file-path measurement. */
 const FILE_RUNS = Number(process.env.BENCH_FILE_RUNS ?? 7)
+
+const ONLY = process.env.BENCH_ONLY?.split(',')
 
 const signed = (n: number) => `${n >= 0 ? '+' : ''}${n}`
 
@@ -176,6 +179,11 @@ async function main() {
   const started = new Date()
   const loadAtStart = machine()
   await withStandIn(async ({ origin, dist, distSimple, token, legacy: legacyOrigin, proxy, work }) => {
+    // BENCH_ONLY=trips (or polling, size, ledger, records, comma-separated) runs only those Chromium parts.
+    if (ONLY) {
+      console.log(JSON.stringify(await browserFigures(origin, token, ONLY), null, 2))
+      return
+    }
     phase(`Lighthouse, ${RUNS} runs each ...`)
     const ours = await lighthouseMedian(`${origin}/#/login`, RUNS)
     const legacy = await lighthouseMedian(`${legacyOrigin}/#/login`, RUNS)
@@ -229,7 +237,7 @@ async function main() {
   })
 
   const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {}
-  if (scripts['bench:server'] && existsSync('package.json')) {
+  if (!ONLY && scripts['bench:server'] && existsSync('package.json')) {
     console.log('\nnpm run bench:server')
     const r = spawnSync('npm', ['run', '-s', 'bench:server'], { stdio: 'inherit' })
     if (r.status !== 0) process.exitCode = r.status ?? 1
