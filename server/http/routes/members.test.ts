@@ -312,18 +312,23 @@ describe('login attempts', () => {
     expect(await loginFrom('10.2.0.1', 'seller', 'seller123')).toMatchObject({ message: TOO_MANY })
   })
 
-  it('lets the phone’s holder in at once with a password recovered from the address that was made to wait', async () => {
-    const here = '10.0.1.3'
-    for (let i = 0; i < 6; i++) await loginFrom(here, 'demo', 'forgotten')
-    expect(await loginFrom(here, 'demo', 'demo123')).toMatchObject({ message: LOCKED })
+  /** demo's password recovered with the phone's code, sent from `address`. */
+  const recoverFrom = async (address: string) => {
     const code = await s.smsCode('13800000001')
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/forgetpassword.html',
-      remoteAddress: here,
+      remoteAddress: address,
       payload: { username: '13800000001', code, newpassword: 'fresh123', repassword: 'fresh123' },
     })
-    expect(res.json()).toMatchObject({ code: '0000' })
+    return res.json()
+  }
+
+  it('lets the phone’s holder in at once with a password recovered from the address that was made to wait', async () => {
+    const here = '10.0.1.3'
+    for (let i = 0; i < 6; i++) await loginFrom(here, 'demo', 'forgotten')
+    expect(await loginFrom(here, 'demo', 'demo123')).toMatchObject({ message: LOCKED })
+    expect(await recoverFrom(here)).toMatchObject({ code: '0000' })
     expect(await loginFrom(here, 'demo', 'fresh123')).toMatchObject({ code: '0000' })
   })
 
@@ -334,14 +339,7 @@ describe('login attempts', () => {
     const here = '10.0.1.4'
     await flood()
     expect(await loginFrom(here, 'demo', 'demo123')).toMatchObject({ message: TOO_MANY })
-    const code = await s.smsCode('13800000001')
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/forgetpassword.html',
-      remoteAddress: here,
-      payload: { username: '13800000001', code, newpassword: 'fresh123', repassword: 'fresh123' },
-    })
-    expect(res.json()).toMatchObject({ code: '0000' })
+    expect(await recoverFrom(here)).toMatchObject({ code: '0000' })
     await flood()
     expect(await loginFrom(here, 'demo', 'fresh123')).toMatchObject({ code: '0000' })
     expect(await loginFrom('10.0.1.5', 'demo', 'fresh123')).toMatchObject({ message: TOO_MANY })
